@@ -1,0 +1,6 @@
+export class AuthenticatedUser {
+  constructor(
+    public email = '',
+    public password = '',
+  ) {}
+}
