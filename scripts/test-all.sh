@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Runs every test: unit (Node), component (jsdom), stack (real Prosody + stand-in) and browser end-to-end.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-system.sh || exit 1
+bash scripts/ensure-node.sh || exit 1
+
+results=build/test-results
+rm -rf "$results" && mkdir -p "$results"
+status=0
+run() {
+  local name=$1; shift
+  echo "=== $name ==="
+  if ! "$@"; then
+    echo "=== $name FAILED ==="
+    status=1
+  fi
+}
+
+run build npm run build --silent
+run unit npx vitest run --project unit --reporter=default --reporter=json --outputFile.json="$results/unit.json"
+run components npx ng test --watch=false --reporters=default --reporters=json --output-file="$results/components.json"
+run stack npx vitest run --project stack --reporter=default --reporter=json --outputFile.json="$results/stack.json"
+run e2e npx vitest run --project e2e --reporter=default --reporter=json --outputFile.json="$results/e2e.json"
+
+node scripts/test-summary.mjs "$results" || status=1
+exit $status
