@@ -1,0 +1,37 @@
+const SASL_NS = 'urn:ietf:params:xml:ns:xmpp-sasl';
+const HIDDEN = '[hidden]';
+
+/** Replaces every occurrence of each secret; very short values are left alone so that logs stay readable. */
+export function hideSecrets(text: string, secrets: ReadonlyArray<string | undefined>): string {
+  let out = text;
+  for (const secret of secrets) {
+    if (!secret || secret.length < 4) continue;
+    out = out.split(secret).join(HIDDEN);
+  }
+  return out;
+}
+
+/**
+ * What the raw-traffic log may show of one frame: nothing of the SASL exchange (it carries the
+ * password or a proof of it), and no known secret anywhere else.
+ */
+export function rawTrafficText(frame: string, secrets: ReadonlyArray<string | undefined>): string {
+  if (frame.includes(SASL_NS)) return '[SASL exchange hidden]';
+  return hideSecrets(frame, secrets);
+}
+
+/**
+ * An error safe to log and to hand on: the request address of a failed call may carry an
+ * encoded password, so every secret is cut out of its message. Name and status stay.
+ */
+export class RedactedRequestError extends Error {
+  readonly status?: number;
+
+  constructor(source: unknown, secrets: ReadonlyArray<string | undefined>) {
+    const record = (source ?? {}) as { name?: unknown; message?: unknown; status?: unknown };
+    const message = typeof record.message === 'string' ? record.message : String(source);
+    super(hideSecrets(message, secrets));
+    this.name = typeof record.name === 'string' ? record.name : 'Error';
+    if (typeof record.status === 'number') this.status = record.status;
+  }
+}
