@@ -1,0 +1,2 @@
+export * from './date.pipe';
+export * from './format-file-size.pipe';
