@@ -517,4 +517,6 @@ const started = Date.now();
 writeIcons();
 writeSounds();
 writePictures();
+// The reaction emoji sheet has a drawing script of its own.
+emit('images/emojis/32.png', (await import('./generate-emoji-sheet.mjs')).renderSheet());
 console.log(`generate-assets: ${written} written, ${unchanged} unchanged in ${outDir} (${Date.now() - started} ms)`);
