@@ -1,0 +1,61 @@
+import { Component, inject } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+
+/** What a message box shows. An empty label hides its button; an absent one takes the default. */
+export class MessageBoxData {
+  okText?: string;
+  cancelText?: string;
+
+  constructor(
+    public title: string,
+    public message: string,
+    okText = 'OK',
+    cancelText = 'CANCELAR',
+  ) {
+    this.okText = okText;
+    this.cancelText = cancelText;
+  }
+}
+
+/** Asks for confirmation: closes with true for OK, with an empty result for cancel. */
+@Component({
+  selector: 'app-message-box',
+  imports: [MatDialogModule, MatButtonModule],
+  template: `
+    <h2 mat-dialog-title>{{ data.title }}</h2>
+    <mat-dialog-content>
+      <p class="message">{{ data.message }}</p>
+    </mat-dialog-content>
+    <mat-dialog-actions align="end">
+      @if (cancelText) {
+        <button mat-button type="button" class="cancel" (click)="cancel()">{{ cancelText }}</button>
+      }
+      @if (okText) {
+        <button mat-flat-button type="button" class="ok" cdkFocusInitial (click)="ok()">{{ okText }}</button>
+      }
+    </mat-dialog-actions>
+  `,
+  styles: `.message { white-space: pre-line; margin: 0; }`,
+})
+export class MessageBoxComponent {
+  readonly data = inject<MessageBoxData>(MAT_DIALOG_DATA);
+  private readonly dialogRef = inject<MatDialogRef<MessageBoxComponent, boolean | ''>>(MatDialogRef);
+
+  // Openers may pass a plain object; absent labels take the defaults, empty ones hide the button.
+  get okText(): string {
+    return this.data.okText ?? 'OK';
+  }
+
+  get cancelText(): string {
+    return this.data.cancelText ?? 'CANCELAR';
+  }
+
+  ok(): void {
+    this.dialogRef.close(true);
+  }
+
+  cancel(): void {
+    this.dialogRef.close('');
+  }
+}
