@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { NEVER, Observable, Subject } from 'rxjs';
 
 /** Life-cycle events of the app: pause and resume, and the active state. */
 export abstract class AppLifecycle {
@@ -8,6 +8,15 @@ export abstract class AppLifecycle {
   /** Emits true when the app becomes active and false when it becomes inactive. */
   abstract readonly activeChange$: Observable<boolean>;
   abstract isActive(): boolean;
+  /** Links that open the app while it runs (none in a browser). */
+  readonly appUrlOpen$: Observable<string> = NEVER;
+  /** A state the platform restored after the app was ended in the background (none in a browser). */
+  readonly restoredResult$: Observable<unknown> = NEVER;
+
+  /** The address the app was launched with, if any. */
+  async getLaunchUrl(): Promise<string | undefined> {
+    return undefined;
+  }
 }
 
 /** Browser form: page visibility stands for the phone's pause and resume. */
@@ -33,10 +42,16 @@ export class BrowserAppLifecycle extends AppLifecycle {
   isActive(): boolean {
     return typeof document === 'undefined' || document.visibilityState === 'visible';
   }
+
+  override async getLaunchUrl(): Promise<string | undefined> {
+    return typeof location === 'undefined' ? undefined : location.href;
+  }
 }
 
 /** Driven by hand: Node tests and anything without a page. */
 export class ManualAppLifecycle extends AppLifecycle {
+  override readonly appUrlOpen$ = new Subject<string>();
+  override readonly restoredResult$ = new Subject<unknown>();
   readonly pause$ = new Subject<void>();
   readonly resume$ = new Subject<void>();
   readonly activeChange$ = new Subject<boolean>();
