@@ -2,7 +2,6 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Subject, Subscription, TimeoutError, firstValueFrom, timeout, timer } from 'rxjs';
-import { $iq, $pres, Strophe } from 'strophe.js';
 import { environment, environmentStart } from '../../../environments/environment';
 import { AuthenticatedUser, Config, ConnectionStatus, ConnectionStatusEvent, User, statusEvent } from '../models';
 import { AppLifecycle } from '../platform/app-lifecycle';
@@ -10,7 +9,7 @@ import { GlobalsService } from '../services/globals.service';
 import { ConfigService } from '../storage/config.service';
 import { encodeParams } from '../utils/web-service-utils';
 import { RedactedRequestError, hideSecrets, rawTrafficText } from './redaction';
-import { XmppConnection, XmppConnectionFactory } from './xmpp-connection.factory';
+import { XmppConnection, XmppConnectionFactory, XmppLibrary } from './xmpp-connection.factory';
 
 type Handler = ReturnType<XmppConnection['addHandler']>;
 type BuilderLike = Parameters<XmppConnection['send']>[0];
@@ -47,8 +46,6 @@ function deniesMobile(user: User): boolean {
   return v === false || v === 0 || v === '0';
 }
 
-Strophe.setLogLevel(environment.production ? Strophe.LogLevel.FATAL : Strophe.LogLevel.WARN);
-
 /** Owns the login and the one XMPP stream, and keeps the web-service token. */
 @Injectable({ providedIn: 'root' })
 export class ConnectionService implements OnDestroy {
@@ -76,6 +73,7 @@ export class ConnectionService implements OnDestroy {
   clicouDesconectar = false;
   background = false;
   xmppConnection?: XmppConnection;
+  private xmpp?: XmppLibrary;
 
   /** The last event that carried a text for the login screen, until the next attempt starts. */
   lastFailure?: ConnectionStatusEvent;
@@ -129,6 +127,14 @@ export class ConnectionService implements OnDestroy {
   async login(email: string, password: string): Promise<void> {
     const attempt = this.attempt;
     this.authenticatedUser = new AuthenticatedUser(email, password);
+    try {
+      // Loaded before the steps below, so that opening the stream stays one synchronous step.
+      this.xmpp ??= await this.factory.load();
+    } catch (error) {
+      console.error(`${TAG} XMPP client error:`, this.safe(error));
+      this.endedWithoutEvent();
+      return;
+    }
 
     const base = this.nextServer === 0 ? environment.serverListWebService : environment.serverListWebService2;
     try {
@@ -238,8 +244,8 @@ export class ConnectionService implements OnDestroy {
   }
 
   solicitarBookmarks(): void {
-    if (!this.xmppConnection || !this.connected) return;
-    const iq = $iq({ type: 'get', id: 'bookmarks', from: this.getJid() })
+    if (!this.xmppConnection || !this.connected || !this.xmpp) return;
+    const iq = this.xmpp.$iq({ type: 'get', id: 'bookmarks', from: this.getJid() })
       .c('query', { xmlns: 'jabber:iq:private' })
       .c('storage', { xmlns: 'storage:bookmarks' });
     this.xmppConnection.sendIQ(iq);
@@ -251,8 +257,8 @@ export class ConnectionService implements OnDestroy {
       console.log('NAO TEM PUSHID:', pushId);
       return;
     }
-    if (!this.xmppConnection || !this.connected) return;
-    const iq = $iq({ type: 'set', id: 'register_push', from: this.getJid() }).c('register', {
+    if (!this.xmppConnection || !this.connected || !this.xmpp) return;
+    const iq = this.xmpp.$iq({ type: 'set', id: 'register_push', from: this.getJid() }).c('register', {
       xmlns: environment.pushNamespace,
       regid: pushId,
     });
@@ -316,6 +322,7 @@ export class ConnectionService implements OnDestroy {
   // ----- stream -----
 
   private newXmppConnection(): void {
+    const { Strophe } = this.xmpp!;
     if (!this.sessionId) {
       if (!processSessionId) processSessionId = newSessionId();
       this.sessionId = processSessionId;
@@ -343,7 +350,7 @@ export class ConnectionService implements OnDestroy {
   }
 
   private connectionStatusChanged(conn: XmppConnection, status: number, condition?: string): void {
-    const S = Strophe.Status;
+    const S = this.xmpp!.Strophe.Status;
     switch (status) {
       case S.CONNECTING:
         this.connecting = true;
@@ -415,6 +422,7 @@ export class ConnectionService implements OnDestroy {
       conn.rawOutput = (data: string) => console.log('SENT: ' + rawTrafficText(data, this.secrets()));
     }
 
+    const { $iq, $pres } = this.xmpp!;
     const from = this.getJid();
     conn.send($iq({ type: 'set', id: 'enablecarbons', from }).c('enable', { xmlns: 'urn:xmpp:carbons:2' }));
     conn.send($pres({ from }).c('show').t('online').up().c('status').t('online'));
