@@ -1,0 +1,220 @@
+import { Component, provideZoneChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MatDialog } from '@angular/material/dialog';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage, User } from '../../core/models';
+import { GlobalsService } from '../../core/services/globals.service';
+import { UsersService } from '../../core/users/users.service';
+import { FakeChatUsersService, msg } from '../../../testing/chat-fakes';
+import { provideFakeIcons } from '../../../testing/directory-fakes';
+import { ChatMessageComponent, dayLabel } from './chat-message.component';
+
+@Component({
+  imports: [ChatMessageComponent],
+  template: `
+    @for (m of list; track m; let i = $index) {
+      <app-chat-message [chatMessage]="m" [groupUsers]="members" [previousDatetime]="list[i - 1]?.datetime" [firstInList]="i === 0" />
+    }
+  `,
+})
+class ListHost {
+  list: ChatMessage[] = [];
+  members: User[] = [];
+}
+
+describe('ChatMessageComponent', () => {
+  let users: FakeChatUsersService;
+  let dialog: { open: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    users = new FakeChatUsersService();
+    dialog = { open: vi.fn(() => ({ afterClosed: () => of(true) })) };
+    TestBed.configureTestingModule({
+      imports: [ListHost],
+      providers: [
+        provideZoneChangeDetection(),
+        provideTranslateService({ fallbackLang: 'pt', lang: 'pt' }),
+        provideFakeIcons(),
+        { provide: UsersService, useValue: users },
+        { provide: MatDialog, useValue: dialog },
+      ],
+    });
+    TestBed.inject(TranslateService).setTranslation('pt', { hoje: 'hoje', ontem: 'ontem', lida_em: 'Lida em', encaminhada: 'Encaminhada' });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function render(list: ChatMessage[], members: User[] = []): ComponentFixture<ListHost> {
+    const fixture = TestBed.createComponent(ListHost);
+    fixture.componentInstance.list = list;
+    fixture.componentInstance.members = members;
+    fixture.detectChanges();
+    return fixture;
+  }
+  const all = (f: ComponentFixture<unknown>, sel: string) => Array.from((f.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(sel));
+  const separators = (f: ComponentFixture<unknown>) => all(f, '[data-testid="day-separator"]').map((e) => e.textContent!.trim());
+
+  describe('day separators', () => {
+    it('stay one per day after older messages are prepended and a new day arrives', () => {
+      const fixture = render([msg({ day: 1, at: 9 }), msg({ day: 1, at: 10 }), msg({ day: 0, at: 8 })]);
+      expect(separators(fixture)).toEqual(['ontem', 'hoje']);
+
+      // An older page goes in front of the same list, oldest first; the first of yesterday moves down.
+      const older = [msg({ day: 3, at: 9 }), msg({ day: 1, at: 7 })];
+      fixture.componentInstance.list.unshift(...older);
+      fixture.componentInstance.list = [...fixture.componentInstance.list];
+      fixture.detectChanges();
+      const d3 = dayLabel(older[0].datetime);
+      expect(separators(fixture)).toEqual([d3, 'ontem', 'hoje']);
+      const bubbles = all(fixture, 'app-chat-message');
+      expect(bubbles[1].querySelector('[data-testid="day-separator"]')).not.toBeNull();
+      expect(bubbles[2].querySelector('[data-testid="day-separator"]')).toBeNull();
+    });
+
+    it('labels days as today, yesterday or dd/MM/yyyy', () => {
+      const now = new Date(2026, 0, 1, 10);
+      expect(dayLabel(new Date(2026, 0, 1, 0, 0, 1), now)).toBe('hoje');
+      expect(dayLabel(new Date(2025, 11, 31, 23, 59), now)).toBe('ontem');
+      expect(dayLabel(new Date(2025, 11, 30, 12), now)).toBe('30/12/2025');
+      expect(dayLabel(new Date(2025, 2, 5, 12), now)).toBe('05/03/2025');
+    });
+
+    it('a bubble shown alone is the first of its list', () => {
+      const fixture = TestBed.createComponent(ChatMessageComponent);
+      fixture.componentRef.setInput('chatMessage', msg({ day: 0 }));
+      fixture.detectChanges();
+      expect(separators(fixture)).toEqual(['hoje']);
+    });
+  });
+
+  describe('delivery marks', () => {
+    it.each([
+      ['waiting', { isMe: true, sent: false, readed: 0 }, 'mark-pending'],
+      ['sent', { isMe: true, sent: true, readed: 0 }, 'mark-sent'],
+      ['read', { isMe: true, sent: true, readed: 1, readedAt: new Date(2026, 4, 7, 9, 3, 2) }, 'mark-read'],
+      ['received', { isMe: false, sent: true, readed: 0 }, null],
+    ])('%s', (_name, fields, mark) => {
+      const fixture = render([msg(fields as Partial<ChatMessage>)]);
+      const marks = all(fixture, '[data-testid^="mark-"]').map((e) => e.dataset['testid']);
+      expect(marks).toEqual(mark ? [mark] : []);
+      if (mark === 'mark-read') expect(all(fixture, '[data-testid="mark-read"]')[0].title).toBe('Lida em: 07/05/2026 - 09:03:02');
+    });
+
+    it('follows changes made to the record at the next redraw', () => {
+      const m = msg({ isMe: true, sent: false, readed: 0 });
+      const fixture = render([m]);
+      m.sent = true;
+      fixture.detectChanges();
+      expect(all(fixture, '[data-testid="mark-sent"]').length).toBe(1);
+      m.readed = 1;
+      fixture.detectChanges();
+      expect(all(fixture, '[data-testid="mark-read"]')[0].title).toBe('Lida em: ');
+    });
+  });
+
+  it('a forwarded message that quoted another shows the mark and no quote', () => {
+    const quoted = msg({ message: 'original' });
+    const fixture = render([msg({ forwarded: true, messageThread: quoted }), msg({ messageThread: quoted })]);
+    expect(all(fixture, '[data-testid="forwarded"]').length).toBe(1);
+    const quotes = all(fixture, '[data-testid="quote"]');
+    expect(quotes.length).toBe(1);
+    expect(quotes[0].closest('app-chat-message')).toBe(all(fixture, 'app-chat-message')[1]);
+  });
+
+  it('a tap on a quote asks the list to scroll to the quoted message', () => {
+    const quoted = msg({ message: 'original' });
+    const globals = TestBed.inject(GlobalsService);
+    const seen: ChatMessage[] = [];
+    globals.rolarParaMensagemObservable.subscribe((q) => seen.push(q));
+    const fixture = render([msg({ messageThread: quoted })]);
+    all(fixture, '[data-testid="quote"]')[0].click();
+    expect(seen).toEqual([quoted]);
+  });
+
+  it('draws reaction chips from the sheet, with counts and names', () => {
+    users.setContacts([{ jid: 'bia@x', name: 'Bia' }]);
+    const m = msg({
+      reactions: [
+        { emoji: '\u{1F44D}', from: ['bia@x'] },
+        { emoji: '\u{1F602}', from: ['bia@x', 'caio@x', 'dani@x'] },
+        { emoji: '\u2764', from: ['bia@x', 'caio@x'] },
+      ],
+    });
+    const fixture = render([m]);
+    const chips = all(fixture, '[data-testid="reaction"]');
+    const summary = chips.map((c) => ({
+      pos: (c.querySelector('.emoji') as HTMLElement).style.backgroundPosition,
+      count: c.querySelector('.count')?.textContent ?? null,
+    }));
+    expect(summary).toEqual([
+      { pos: '-208px -608px', count: null },
+      { pos: '-480px -592px', count: '3' },
+      { pos: '', count: '2' },
+    ]);
+    expect((chips[0].querySelector('.emoji') as HTMLElement).style.backgroundSize).toBe('912px 912px');
+    expect(chips[1].title).toBe('Bia\ncaio@x\ndani@x');
+    expect(all(fixture, '.row.has-reactions').length).toBe(1);
+  });
+
+  it('a deleted message shows its text in the deleted style and no file', () => {
+    const fixture = render([msg({ deleted: true, message: 'Mensagem excluída', fileType: 'document', fileName: '' })]);
+    expect(all(fixture, '.text.deleted').length).toBe(1);
+    expect(all(fixture, '[data-testid="file"]').length).toBe(0);
+  });
+
+  it('the body carries the message id for scrolling and the own/received side', () => {
+    const fixture = render([msg({ messageId: 'abc1', isMe: true }), msg({ messageId: 'abc2' })]);
+    const bodies = all(fixture, '[data-testid="bubble"]');
+    expect(bodies.map((b) => [b.id, b.classList.contains('outgoing')])).toEqual([
+      ['abc1', true],
+      ['abc2', false],
+    ]);
+  });
+
+  it('shows peer markup sanitised, with mention marks', () => {
+    const members = [{ jid: 'ana@x', name: 'Ana' }];
+    const fixture = render(
+      [msg({ message: 'oi @Ana <img src=x onerror="window.__xss=1"><a href="javascript:alert(1)">x</a><script>window.__xss=2</script>' })],
+      members,
+    );
+    const text = all(fixture, '[data-testid="message-text"]')[0];
+    expect(text.querySelector('img, script')).toBeNull();
+    expect(text.querySelector('a[href]')).toBeNull();
+    expect(text.querySelector('a.mention')?.textContent).toBe('Ana');
+    expect((window as unknown as { __xss?: number }).__xss).toBeUndefined();
+  });
+
+  describe('link taps', () => {
+    function tap(href: string) {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      const fixture = render([msg({ message: 'veja ' + href })]);
+      const a = all(fixture, '[data-testid="message-text"] a')[0];
+      const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+      a.dispatchEvent(ev);
+      return { open, prevented: ev.defaultPrevented };
+    }
+
+    it('opens a link of the allowed host at once', () => {
+      const { open, prevented } = tap('https://intranet.orbanvelle.test/x');
+      expect(prevented).toBe(true);
+      expect(dialog.open).not.toHaveBeenCalled();
+      expect(open).toHaveBeenCalledWith('https://intranet.orbanvelle.test/x', '_blank', 'noopener');
+    });
+
+    it('asks before opening any other host, even when the allowed text is in its address', () => {
+      const { open } = tap('https://evil.example/orbanvelle.test');
+      expect(dialog.open).toHaveBeenCalledTimes(1);
+      const data = dialog.open.mock.calls[0][1].data;
+      expect([data.title, data.message, data.okText]).toEqual(['Atenção', 'Deseja abrir o link externo: https://evil.example/orbanvelle.test ?', 'Abrir']);
+      expect(open).toHaveBeenCalledWith('https://evil.example/orbanvelle.test', '_blank', 'noopener');
+    });
+
+    it('opens nothing when the question is cancelled', () => {
+      dialog.open.mockReturnValue({ afterClosed: () => of('') });
+      const { open } = tap('https://other.example/');
+      expect(open).not.toHaveBeenCalled();
+    });
+  });
+});

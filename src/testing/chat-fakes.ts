@@ -1,0 +1,91 @@
+import { Subject } from 'rxjs';
+import { ChatMessage, MessageEventx, User, sameId } from '../app/core/models';
+import { FakeUsersService } from './directory-fakes';
+
+/**
+ * The messaging service as the chat page sees it: one live list per conversation, history pages
+ * served from `history` (newest last), and every call recorded.
+ */
+export class FakeMessagesService {
+  myUsername = 'me@orbanvelle.test';
+  activeUserChat = '';
+  readonly lists = new Map<string, ChatMessage[]>();
+  /** Older messages the "server" still holds per conversation, oldest first. */
+  readonly history = new Map<string, ChatMessage[]>();
+  /** Outcome the next history request publishes ("END" unless set). */
+  nextOutcome: string[] = [];
+  readonly onNewMessageObserver = new Subject<ChatMessage>();
+  readonly onMessageEventxObserver = new Subject<MessageEventx>();
+  readonly onHistoryReceivedObserver = new Subject<string>();
+
+  readonly getMessages = vi.fn((jid: string): ChatMessage[] => {
+    let list = this.lists.get(jid);
+    if (!list) this.lists.set(jid, (list = []));
+    return list;
+  });
+
+  readonly getMessagesWebService = vi.fn(async (jid: string, limit: number | string, older = false): Promise<void> => {
+    const list = this.getMessages(jid);
+    const outcome = this.nextOutcome.shift() ?? 'END';
+    if (!outcome.includes('ERROR:') && older) {
+      const store = this.history.get(jid) ?? [];
+      const page = typeof limit === 'string' && limit.trim() === '999' ? store.splice(0) : store.splice(Math.max(0, store.length - 60));
+      list.unshift(...page.filter((m) => !list.some((l) => sameId(l.messageId, m.messageId))));
+    }
+    this.onHistoryReceivedObserver.next(outcome);
+  });
+
+  readonly getMessageById = vi.fn((id: string | number | undefined, jid: string) =>
+    this.getMessages(jid).find((m) => sameId(m.messageId, id)),
+  );
+  readonly sendTextMessage = vi.fn(async (_jid: string, _text: string, _mentions: string[] = []) => undefined);
+  readonly sendComposing = vi.fn();
+  readonly sendCallAttention = vi.fn();
+  readonly sendReadConfirmation = vi.fn();
+  readonly setReadedWebService = vi.fn(async () => '000 - Ok');
+  readonly setReadedAllWebService = vi.fn(async () => '000 - Ok');
+  readonly sendReactionsMessage = vi.fn();
+}
+
+/** Directory fake with the calls the chat page makes. */
+export class FakeChatUsersService extends FakeUsersService {
+  members = new Map<string, Array<{ jid?: string }>>();
+  myJid = 'me@orbanvelle.test';
+  readonly getGroupUsers = vi.fn(async (jid: string) => {
+    const m = this.members.get(jid);
+    if (!m) throw new Error('no members');
+    return m;
+  });
+  readonly setNotRead = vi.fn();
+  readonly setMentionJid = vi.fn();
+  readonly addChatsTop = vi.fn();
+}
+
+export class FakeWallpaperService {
+  readonly wallpaper$ = new Subject<string>();
+  getWallpaperUrl() {
+    return this.wallpaper$.asObservable();
+  }
+  readonly loadWallpaperUrl = vi.fn(async () => undefined);
+}
+
+let seq = 0;
+/** A message of a conversation; `day` counts days back from today, `at` is the hour. */
+export function msg(fields: Partial<ChatMessage> & { day?: number; at?: number } = {}): ChatMessage {
+  const { day = 0, at = 12, ...rest } = fields;
+  const now = new Date();
+  const id = String(++seq);
+  return {
+    messageId: id,
+    id,
+    from: 'ana@orbanvelle.test',
+    to: 'me@orbanvelle.test',
+    message: 'text ' + id,
+    datetime: new Date(now.getFullYear(), now.getMonth(), now.getDate() - day, at, 0, 0),
+    readed: 1,
+    sent: true,
+    ...rest,
+  };
+}
+
+export const member = (jid: string, name: string, extra: Partial<User> = {}): User => ({ jid, name, ...extra });
