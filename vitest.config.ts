@@ -1,4 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { ensureCerts } from './stack/certs';
+
+// The local stack's self-signed certificate, trusted by every test worker (they inherit the env).
+process.env['NODE_EXTRA_CA_CERTS'] = ensureCerts();
 
 // Node-side tests. Component tests run under `ng test` (jsdom) and are named *.spec.ts.
 export default defineConfig({

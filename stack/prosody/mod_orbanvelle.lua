@@ -1,0 +1,230 @@
+-- The company service's server-side pieces: message acknowledgements, headline notices from the
+-- server's own address, the relay of routed messages to the web services' archive intake, and the
+-- seeding of accounts, rosters, bookmarks and rooms. Loaded on the user host and on the room host.
+
+local st = require "util.stanza";
+local jid_util = require "util.jid";
+local json = require "util.json";
+local http = require "net.http";
+local async = require "util.async";
+local timer = require "util.timer";
+local new_id = require "util.id".medium;
+local time_now = require "util.time".now;
+local getpid = require "util.pposix".getpid;
+
+local host = module.host;
+local secret = module:get_option_string("orbanvelle_secret");
+local ns_base = module:get_option_string("orbanvelle_namespace_base", "urn:xmpp:orbanvelle:");
+local archive_url = module:get_option_string("orbanvelle_archive_url");
+local seed_file = module:get_option_string("orbanvelle_seed_file");
+local relay_timeout = module:get_option_number("orbanvelle_relay_timeout", 3);
+
+if not secret or #secret < 16 then
+	error("orbanvelle_secret must be set (16 characters or more)");
+end
+
+local function read_seed()
+	if not seed_file then return nil; end
+	local f, err = io.open(seed_file, "rb");
+	if not f then
+		module:log("error", "Cannot open seed %s: %s", seed_file, err);
+		return nil;
+	end
+	local text = f:read("*a");
+	f:close();
+	return json.decode(text);
+end
+
+-- Constant-time comparison, so the shared secret cannot be guessed byte by byte.
+local function same_secret(given)
+	if type(given) ~= "string" or #given ~= #secret then return false; end
+	local diff = 0;
+	for i = 1, #secret do
+		diff = diff | (given:byte(i) ~ secret:byte(i));
+	end
+	return diff == 0;
+end
+
+local function is_room_host(h)
+	local hs = prosody.hosts[h];
+	return hs ~= nil and hs.type == "component";
+end
+
+---------------------------------------------------------------------------------------------------
+-- Room host: pre-create the seeded rooms (persistent, so they never come up locked).
+---------------------------------------------------------------------------------------------------
+if module:get_host_type() == "component" then
+	local muc = module:depends("muc");
+
+	local function seed_rooms()
+		local data = read_seed();
+		if not data then return; end
+		for _, r in ipairs(data.rooms or {}) do
+			if jid_util.host(r.jid) == host and not muc.get_room_from_jid(r.jid) then
+				local room = muc.create_room(r.jid);
+				room:set_persistent(true);
+				room:set_public(false);
+				room:set_whois("anyone");
+				room:set_name(r.name);
+				for _, member in ipairs(r.members or {}) do
+					room:set_affiliation(true, member, "member", nil, { reserved_nickname = member });
+				end
+				room:save(true);
+				module:log("info", "Seeded room %s", r.jid);
+			end
+		end
+	end
+
+	module:hook_global("server-started", seed_rooms);
+	return;
+end
+
+---------------------------------------------------------------------------------------------------
+-- User host.
+---------------------------------------------------------------------------------------------------
+local usermanager = require "core.usermanager";
+local rostermanager = require "core.rostermanager";
+local private_storage = module:open_store("private", "map");
+
+local seeded = false;
+
+local function seed_accounts()
+	local data = read_seed();
+	if not data then seeded = true; return; end
+	for _, a in ipairs(data.accounts or {}) do
+		local user, h = jid_util.split(a.jid);
+		if h == host and not usermanager.user_exists(user, host) then
+			local ok, err = usermanager.create_user(user, a.password, host);
+			if not ok then
+				module:log("error", "Cannot create %s: %s", a.jid, tostring(err));
+			else
+				if a.bookmarks and #a.bookmarks > 0 then
+					local storage = st.stanza("storage", { xmlns = "storage:bookmarks" });
+					for _, b in ipairs(a.bookmarks) do
+						storage:tag("conference", { jid = b.jid, name = b.name, autojoin = "true" }):up();
+					end
+					private_storage:set(user, "storage:bookmarks", st.preserialize(storage));
+				end
+				if a.favorites and #a.favorites > 0 then
+					local roster = rostermanager.load_roster(user, host);
+					for _, fav in ipairs(a.favorites) do
+						roster[fav] = { subscription = "none", name = fav, groups = { Favoritos = true } };
+					end
+					rostermanager.save_roster(user, host, roster);
+				end
+			end
+		end
+	end
+	seeded = true;
+	module:log("info", "Seed loaded");
+end
+
+module:hook_global("server-started", seed_accounts);
+
+-- Relay of every message a local user sends, before it is routed. Inside a session's runner we
+-- wait for the intake to answer, so a message is archived before anyone can read it back.
+local relay_seq = 0;
+
+local function relay(stanza)
+	if not archive_url then return; end
+	relay_seq = relay_seq + 1;
+	local payload = json.encode({
+		seq = relay_seq;
+		ts = math.floor(time_now() * 1000);
+		from = stanza.attr.from;
+		to = stanza.attr.to;
+		type = stanza.attr.type;
+		id = stanza.attr.id;
+		xml = tostring(stanza);
+	});
+	local request = {
+		method = "POST";
+		body = payload;
+		headers = { ["Content-Type"] = "application/json"; ["X-Orbanvelle-Secret"] = secret };
+	};
+	if not async.ready() then
+		http.request(archive_url, request, function(_, code)
+			if code ~= 200 and code ~= 204 then module:log("warn", "Archive intake answered %s", tostring(code)); end
+		end);
+		return;
+	end
+	local wait, done = async.waiter(1, true);
+	local finished = false;
+	http.request(archive_url, request, function(_, code)
+		if code ~= 200 and code ~= 204 then module:log("warn", "Archive intake answered %s", tostring(code)); end
+		if not finished then finished = true; done(); end
+	end);
+	timer.add_task(relay_timeout, function()
+		if not finished then
+			finished = true;
+			module:log("warn", "Archive intake did not answer in %ss", tostring(relay_timeout));
+			done();
+		end
+	end);
+	wait();
+end
+
+local function on_outgoing_message(event)
+	local origin, stanza = event.origin, event.stanza;
+	if origin.type ~= "c2s" or event.to_self or not stanza.attr.to then return; end
+	relay(stanza);
+
+	-- Acknowledge one-to-one texts to the sending resource, from the server's own address.
+	local id = stanza.attr.id;
+	if stanza.attr.type == "chat" and stanza:get_child("body") and id and id ~= "" then
+		local to_bare = jid_util.bare(stanza.attr.to);
+		if not is_room_host(jid_util.host(to_bare)) then
+			origin.send(st.message({ type = "ack", from = host, to = origin.full_jid, id = new_id() })
+				:tag("ack", {
+					xmlns = ns_base .. "ack";
+					msg_id = id;
+					msg_from = jid_util.bare(stanza.attr.from);
+					msg_to = to_bare;
+				}));
+		end
+	end
+end
+
+module:hook("pre-message/bare", on_outgoing_message, -10);
+module:hook("pre-message/full", on_outgoing_message, -10);
+
+-- Headline notices from the server's address: POST /orbanvelle/notify on the loopback http port.
+module:depends("http");
+
+local function notify(event)
+	local request, response = event.request, event.response;
+	if not same_secret(request.headers.x_orbanvelle_secret) then
+		response.status_code = 403;
+		return "forbidden";
+	end
+	local data = json.decode(request.body or "");
+	if type(data) ~= "table" or type(data.to) ~= "string" or type(data.suffix) ~= "string" then
+		response.status_code = 400;
+		return "expected JSON {to, suffix, body?, ticket?}";
+	end
+	local to = jid_util.prep(data.to);
+	if not to or not data.suffix:match("^[%w#%._%-]+$") then
+		response.status_code = 400;
+		return "bad to or suffix";
+	end
+	local message = st.message({ type = "headline", from = host, to = to, id = new_id() })
+		:tag("notification", { xmlns = ns_base .. data.suffix }):up();
+	if type(data.body) == "string" then message:text_tag("body", data.body); end
+	if type(data.ticket) == "string" then message:text_tag("ticket", data.ticket); end
+	module:send(message);
+	response.status_code = 200;
+	response.headers.content_type = "application/json";
+	return json.encode({ id = message.attr.id });
+end
+
+module:provides("http", {
+	route = {
+		["POST /notify"] = notify;
+		-- The stack's start-up poll: answers once the seed is in, naming the process that answers.
+		["GET /ready"] = function(event)
+			event.response.status_code = seeded and 200 or 503;
+			event.response.headers.content_type = "application/json";
+			return json.encode({ ready = seeded; pid = getpid() });
+		end;
+	};
+});
