@@ -1,7 +1,10 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { appRoutes } from './app.routes';
+import { providePlatform } from './core/platform/provide-platform';
+import { InitializeAppService } from './core/startup/initialize-app.service';
+import { provideTranslation } from './core/startup/translation';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -9,5 +12,9 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideRouter(appRoutes),
     provideHttpClient(),
+    providePlatform(),
+    provideTranslation(),
+    // The first screen opens only after the start-up sequence has run.
+    provideAppInitializer(() => inject(InitializeAppService).initialize()),
   ],
 };

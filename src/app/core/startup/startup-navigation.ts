@@ -1,0 +1,105 @@
+import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Observable, Subscription } from 'rxjs';
+import { ConnectionService } from '../connection/connection.service';
+import { ConnectionStatus, ConnectionStatusEvent } from '../models';
+import { GlobalsService } from '../services/globals.service';
+import { ConfigService } from '../storage/config.service';
+
+/** What start-up uses of the connection service. */
+export interface StartupConnection {
+  readonly connectionStatus$: Observable<ConnectionStatusEvent>;
+  readonly connected: boolean;
+  initConnectionService(): Promise<void>;
+}
+
+/** What start-up uses of the directory service. */
+export interface StartupDirectory {
+  init(): Promise<unknown>;
+  /** The recent conversations. */
+  readonly chats: readonly unknown[];
+}
+
+/** What start-up uses of the messaging service. */
+export interface StartupMessaging {
+  init(): unknown;
+}
+
+/** What start-up uses of the share-intent receiver. */
+export interface StartupShareReceiver {
+  init(): unknown;
+}
+
+export const STARTUP_CONNECTION = new InjectionToken<StartupConnection>('connection service for start-up', {
+  providedIn: 'root',
+  factory: () => inject(ConnectionService),
+});
+
+// HOOK (directory slice): point this factory at UsersService once it exists.
+export const STARTUP_DIRECTORY = new InjectionToken<StartupDirectory | null>('directory service for start-up', {
+  providedIn: 'root',
+  factory: () => null,
+});
+
+// HOOK (messaging slice): point this factory at MessagesService once it exists.
+export const STARTUP_MESSAGING = new InjectionToken<StartupMessaging | null>('messaging service for start-up', {
+  providedIn: 'root',
+  factory: () => null,
+});
+
+// HOOK (share slice): point this factory at ShareService once it exists.
+export const STARTUP_SHARE_RECEIVER = new InjectionToken<StartupShareReceiver | null>('share receiver for start-up', {
+  providedIn: 'root',
+  factory: () => null,
+});
+
+export const HOME_CHATS_URL = '/home-chat/(chat:chats)';
+export const HOME_CONTACT_LIST_URL = '/home-chat/(chat:contact-list)';
+
+/** Follows the connection for the life of the app: home after every connection, login after a drop. */
+@Injectable({ providedIn: 'root' })
+export class StartupNavigation implements OnDestroy {
+  private readonly connection = inject(STARTUP_CONNECTION);
+  private readonly directory = inject(STARTUP_DIRECTORY);
+  private readonly messaging = inject(STARTUP_MESSAGING);
+  private readonly globals = inject(GlobalsService);
+  private readonly configService = inject(ConfigService);
+  private readonly router = inject(Router);
+  private subscription?: Subscription;
+
+  follow(): void {
+    this.subscription ??= this.connection.connectionStatus$.subscribe((event) => {
+      if (event.state === ConnectionStatus.CONNECTED) void this.onConnected();
+      else if (event.state === ConnectionStatus.DISCONNECTED) this.onDisconnected();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+  }
+
+  private async onConnected(): Promise<void> {
+    try {
+      await this.directory?.init();
+    } catch (err) {
+      // Without the directory there is nothing to show; the next connection tries again.
+      console.error('[Initialize-app service] users init error:', err);
+      return;
+    }
+    try {
+      await this.messaging?.init();
+    } catch (err) {
+      console.error('[Initialize-app service] messages init error:', err);
+    }
+    if (!this.connection.connected || this.globals.activeUserChat) return;
+    const url = this.directory?.chats.length ? HOME_CHATS_URL : HOME_CONTACT_LIST_URL;
+    await this.router.navigateByUrl(url, { replaceUrl: true });
+  }
+
+  private onDisconnected(): void {
+    if (this.globals.activeUserChat) return;
+    const config = this.configService.getConfig();
+    if (config?.autoLogin && config.user && config.password) return;
+    void this.router.navigate(['login']);
+  }
+}

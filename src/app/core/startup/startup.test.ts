@@ -1,0 +1,270 @@
+import { Injectable } from '@angular/core';
+import { TranslateLoader, TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { Observable, Subject, of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CoreTestInjector, createCoreTestInjector } from '../../../testing/core-test-injector';
+import { environment } from '../../../environments/environment';
+import { Config, ConnectionStatus, ConnectionStatusEvent, statusEvent } from '../models';
+import { BrowserPushNotifications, PushNotifications } from '../platform/push-notifications';
+import { SqlitePlugin } from '../platform/sqlite-plugin';
+import { GlobalsService, Platform } from '../services/globals.service';
+import { ConfigService } from '../storage/config.service';
+import { SqliteRepository } from '../storage/sqlite.repository';
+import { InitializeAppService } from './initialize-app.service';
+import { PushSetupService } from './push-setup';
+import {
+  HOME_CHATS_URL,
+  HOME_CONTACT_LIST_URL,
+  STARTUP_CONNECTION,
+  STARTUP_DIRECTORY,
+  STARTUP_MESSAGING,
+  STARTUP_SHARE_RECEIVER,
+  StartupNavigation,
+} from './startup-navigation';
+
+/** Everything the fakes see, in order. */
+let trail: string[];
+
+@Injectable()
+class RecordingLoader extends TranslateLoader {
+  getTranslation(lang: string): Observable<Record<string, string>> {
+    trail.push(`translation ${lang}`);
+    return of({ hello: `hello-${lang}` });
+  }
+}
+
+class FakeConnection {
+  readonly connectionStatus$ = new Subject<ConnectionStatusEvent>();
+  connected = false;
+  initConnectionService = vi.fn(async () => {
+    trail.push('initConnectionService');
+  });
+  publish(state: ConnectionStatus) {
+    this.connected = state === ConnectionStatus.CONNECTED;
+    this.connectionStatus$.next(statusEvent(state));
+  }
+}
+
+class Deferred {
+  resolve!: () => void;
+  reject!: (e: unknown) => void;
+  readonly promise = new Promise<void>((res, rej) => ((this.resolve = res), (this.reject = rej)));
+}
+
+class FakeDirectory {
+  chats: unknown[] = [];
+  pending?: Deferred;
+  init = vi.fn(async () => {
+    trail.push('users.init');
+    this.pending = new Deferred();
+    await this.pending.promise;
+    trail.push('users.init done');
+  });
+}
+
+class FakeMessaging {
+  init = vi.fn(() => trail.push('messages.init'));
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+let t: CoreTestInjector;
+let connection: FakeConnection;
+let directory: FakeDirectory;
+let messaging: FakeMessaging;
+
+function setup(platform: Platform, extra: unknown[] = []) {
+  connection = new FakeConnection();
+  directory = new FakeDirectory();
+  messaging = new FakeMessaging();
+  t = createCoreTestInjector(
+    [
+      provideTranslateService({ loader: provideTranslateLoader(RecordingLoader) }),
+      { provide: STARTUP_CONNECTION, useValue: connection },
+      { provide: STARTUP_DIRECTORY, useValue: directory },
+      { provide: STARTUP_MESSAGING, useValue: messaging },
+      { provide: STARTUP_SHARE_RECEIVER, useValue: { init: () => trail.push('share.init') } },
+      ...(extra as never[]),
+    ],
+    { platform },
+  );
+  return t;
+}
+
+beforeEach(() => {
+  trail = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string') trail.push(args[0]);
+  });
+  vi.spyOn(console, 'time').mockImplementation((label?: string) => trail.push(`time ${label}`));
+  vi.spyOn(console, 'timeEnd').mockImplementation((label?: string) => trail.push(`timeEnd ${label}`));
+});
+
+afterEach(async () => {
+  await t?.destroy();
+  vi.restoreAllMocks();
+});
+
+describe('InitializeAppService.initialize', () => {
+  it('first start on a phone: steps in order, database at version 2, no row, "pt", folder made, login on a drop', async () => {
+    setup('android');
+    t.platform.push.permission = 'granted';
+    const origRequest = t.platform.push.requestPermissions.bind(t.platform.push);
+    t.platform.push.requestPermissions = async () => {
+      trail.push('push.requestPermissions');
+      return origRequest();
+    };
+    const init = t.get(InitializeAppService);
+    await init.initialize();
+    await flush();
+
+    expect(trail.filter((s) => !s.startsWith('[PushSetup]'))).toEqual([
+      'Inicializando app...',
+      'time App inicializado',
+      'configuring database...',
+      'database configured!',
+      'translation pt',
+      'initConnectionService',
+      'timeEnd App inicializado',
+      'push.requestPermissions',
+      'share.init',
+    ]);
+    const globals = t.get(GlobalsService);
+    expect(globals.platform).toBe('android');
+    expect(await t.get(SqliteRepository).db!.getVersion()).toBe(2);
+    expect((await t.get(SqliteRepository).db!.query('SELECT * FROM config')).values).toEqual([]);
+    expect(init.config).toEqual(new Config());
+    expect(init.config).toBe(t.get(ConfigService).getConfig());
+    expect(t.get(TranslateService).instant('hello')).toBe('hello-pt');
+    expect(t.get(TranslateService).instant('missing.key')).toBe('missing.key');
+    expect(await t.platform.dataDirectory.stat(environment.downloadsPath)).toMatchObject({ type: 'directory' });
+
+    // Subscribed to the connection by now: a drop without saved credentials opens the login screen.
+    connection.publish(ConnectionStatus.DISCONNECTED);
+    expect(t.router.navigations).toEqual([{ url: '/login' }]);
+  });
+
+  it('uses the stored language, and a second start leaves the existing folder alone', async () => {
+    setup('web');
+    t.platform.keyValue.entries.set('language', 'fr');
+    await t.platform.dataDirectory.mkdir(environment.downloadsPath);
+    await t.get(InitializeAppService).initialize();
+    expect(t.get(TranslateService).getCurrentLang()).toBe('fr');
+    expect(t.get(TranslateService).getFallbackLang()).toBe('fr');
+    expect(trail).toContain('database configured!');
+    expect(trail).toContain('share.init');
+  });
+
+  it('a database that cannot be opened leaves defaults in memory and start-up goes on', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setup('ios');
+    const plugin = t.get(SqlitePlugin);
+    plugin.createConnection = async () => {
+      throw new Error('disk on fire');
+    };
+    await t.get(InitializeAppService).initialize();
+    expect(error).toHaveBeenCalledWith('[Sqlite Repository] openDatabase error:', expect.any(Error));
+    expect(t.get(ConfigService).getConfig()).toEqual(new Config());
+    expect(trail).toContain('share.init');
+    expect(connection.initConnectionService).toHaveBeenCalledOnce();
+  });
+});
+
+describe('navigation after the connection status', () => {
+  beforeEach(() => {
+    setup('web');
+    t.get(StartupNavigation).follow();
+  });
+
+  async function connect() {
+    connection.publish(ConnectionStatus.CONNECTED);
+    await flush();
+    directory.pending!.resolve();
+    await flush();
+  }
+
+  it('CONNECTED: directory init, waited for, then messaging init, then home replacing the entry', async () => {
+    directory.chats = [{ jid: 'a@orbanvelle.test' }];
+    connection.publish(ConnectionStatus.CONNECTED);
+    await flush();
+    expect(trail).toEqual(['users.init']);
+    expect(t.router.navigations).toEqual([]);
+    directory.pending!.resolve();
+    await flush();
+    expect(trail).toEqual(['users.init', 'users.init done', 'messages.init']);
+    expect(t.router.navigations).toEqual([{ url: HOME_CHATS_URL, extras: { replaceUrl: true } }]);
+
+    // Every connection, also after a reconnect.
+    directory.chats = [];
+    await connect();
+    expect(t.router.navigations.at(-1)).toEqual({ url: HOME_CONTACT_LIST_URL, extras: { replaceUrl: true } });
+  });
+
+  it('CONNECTED with a conversation open, or a stream that dropped meanwhile, does not navigate', async () => {
+    t.get(GlobalsService).activeUserChat = 'a@orbanvelle.test';
+    await connect();
+    expect(messaging.init).toHaveBeenCalledOnce();
+    t.get(GlobalsService).activeUserChat = '';
+
+    connection.publish(ConnectionStatus.CONNECTED);
+    await flush();
+    connection.connected = false;
+    directory.pending!.resolve();
+    await flush();
+    expect(t.router.navigations).toEqual([]);
+  });
+
+  it('a failing directory load stops that run: no messaging init, no navigation', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    connection.publish(ConnectionStatus.CONNECTED);
+    await flush();
+    directory.pending!.reject(new Error('directory down'));
+    await flush();
+    expect(messaging.init).not.toHaveBeenCalled();
+    expect(t.router.navigations).toEqual([]);
+    expect(error).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['automatic login with saved credentials', { autoLogin: 1, user: 'a@orbanvelle.test', password: 'pw' }, false, []],
+    ['automatic login off', { autoLogin: 0, user: 'a@orbanvelle.test', password: 'pw' }, false, ['/login']],
+    ['automatic login without a password', { autoLogin: 1, user: 'a@orbanvelle.test', password: '' }, false, ['/login']],
+    ['a conversation open', { autoLogin: 0 }, true, []],
+  ])('DISCONNECTED with %s', async (_what, values, chatOpen, urls) => {
+    const config = Object.assign(new Config(), values);
+    await t.get(ConfigService).create(config);
+    if (chatOpen) t.get(GlobalsService).activeUserChat = 'b@orbanvelle.test';
+    connection.publish(ConnectionStatus.DISCONNECTED);
+    connection.publish(ConnectionStatus.CONNECTING);
+    connection.publish(ConnectionStatus.DISCONNECTING);
+    expect(t.router.navigations.map((n) => n.url)).toEqual(urls);
+  });
+});
+
+describe('push setup', () => {
+  it('granted: the registration id goes to the global state; a failed one leaves it empty', async () => {
+    setup('android');
+    const globals = t.get(GlobalsService);
+    t.platform.push.outcome = { id: 'push-123' };
+    await t.get(PushSetupService).setup();
+    await flush();
+    expect(globals.getPushId()).toBe('push-123');
+
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.platform.push.registrationError$.next(new Error('no service'));
+    expect(globals.getPushId()).toBe('');
+    expect(error).toHaveBeenCalledWith('Error on registration: ', expect.any(Error));
+  });
+
+  it('denied: no registration; a plain browser: the requests fail and nothing else happens', async () => {
+    setup('android');
+    t.platform.push.permission = 'denied';
+    await t.get(PushSetupService).setup();
+    expect(t.platform.push.registerCalls).toBe(0);
+    await t.destroy();
+
+    setup('web', [{ provide: PushNotifications, useClass: BrowserPushNotifications }]);
+    await expect(t.get(PushSetupService).setup()).resolves.toBeUndefined();
+    expect(t.get(GlobalsService).getPushId()).toBeUndefined();
+  });
+});
