@@ -1,0 +1,267 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDividerModule } from '@angular/material/divider';
+import { MatIconModule } from '@angular/material/icon';
+import { MatMenuModule } from '@angular/material/menu';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { Config, Organization, User } from '../../core/models';
+import { ConfigRepository } from '../../core/storage/config.repository';
+import { ConfigService } from '../../core/storage/config.service';
+import { EntryMenuComponent } from '../list-page/entry-menu.component';
+import { EntryRowComponent } from '../list-page/entry-row.component';
+import { ListEntry, ramalPrefix } from '../list-page/list-entry';
+import { ListPage } from '../list-page/list-page';
+import { nameCollator, sortByName } from '../list-page/name-order';
+import { appliedSearchText, searchMatcher } from '../list-page/search';
+import { SearchFieldComponent } from '../list-page/search-field.component';
+
+export type ContactListFormat = 'default' | 'sector' | 'alphabetical';
+const FORMATS: readonly string[] = ['default', 'sector', 'alphabetical'];
+
+/** One line of the virtual list: a group header or a contact. */
+export type ContactRow =
+  | { kind: 'header'; group: Organization; open: boolean; key: string }
+  | { kind: 'user'; user: User; key: string };
+
+/**
+ * The company directory by organisation, by sector or alphabetically. The groups are drawn as collapsible
+ * headers inside one virtual list, so only the rows near the viewport exist even for a very large directory.
+ */
+@Component({
+  selector: 'app-contact-list',
+  imports: [
+    ReactiveFormsModule,
+    ScrollingModule,
+    MatToolbarModule,
+    MatButtonModule,
+    MatIconModule,
+    MatMenuModule,
+    MatDividerModule,
+    MatProgressSpinnerModule,
+    TranslatePipe,
+    EntryRowComponent,
+    EntryMenuComponent,
+    SearchFieldComponent,
+  ],
+  templateUrl: './contact-list.page.html',
+  styleUrl: './contact-list.page.scss',
+})
+export class ContactListPage extends ListPage implements OnInit, OnDestroy {
+  private readonly configService = inject(ConfigService);
+  private readonly configRepository = inject(ConfigRepository);
+
+  format: string = 'default';
+  organizations: Organization[] = [];
+  sectors: Organization[] = [];
+  users: User[] = [];
+  expandida = true;
+  lastTextFilter?: string;
+  searchFormVisible = false;
+  readonly searchForm = new FormGroup({ text: new FormControl('', { nonNullable: true }) });
+  scrollDetected = false;
+  config?: Config;
+
+  /** What the virtual list shows for the current layout. */
+  rows: ContactRow[] = [];
+
+  // Panels opened or closed one by one; every other panel follows `expandida`.
+  private panelOpen = new WeakMap<Organization, boolean>();
+  private searchSubscription?: Subscription;
+  private readonly onTouchMove = () => {
+    this.scrollDetected = true;
+  };
+
+  async ngOnInit(): Promise<void> {
+    this.organizations = this.usersService.organizations;
+    this.users = [...this.usersService.contactList];
+    this.rebuildRows();
+
+    this.searchSubscription = appliedSearchText(this.searchForm.controls.text.valueChanges).subscribe((text) =>
+      this.filter(text),
+    );
+
+    this.followConnection();
+
+    try {
+      this.config = await this.configService.get();
+    } catch (error) {
+      console.error('[ContactListPage] config:', error);
+    }
+    if (!this.config) {
+      this.filter(this.lastTextFilter);
+      return;
+    }
+    void this.organize(this.config.listaContatosFormato);
+    this.setExpandida(!!Number(this.config.listaExpandida));
+  }
+
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.searchSubscription?.unsubscribe();
+  }
+
+  /** Shows a layout at once with its last groups, stores it, then filters it again. */
+  async organize(format: string): Promise<void> {
+    if (this.config && FORMATS.includes(format)) this.config.listaContatosFormato = format;
+    this.format = format;
+    this.rebuildRows();
+    await this.storeConfig();
+    this.filter(this.lastTextFilter);
+  }
+
+  setExpandida(expandida: boolean): void {
+    if (this.config) this.config.listaExpandida = expandida ? 1 : 0;
+    this.expandida = expandida;
+    this.panelOpen = new WeakMap();
+    this.rebuildRows();
+    void this.storeConfig();
+  }
+
+  filter(text?: string): void {
+    if (!this.format) this.format = 'default';
+    switch (this.format) {
+      case 'default':
+        this.filterOrganizations(text);
+        break;
+      case 'sector':
+        this.filterSector(text);
+        break;
+      case 'alphabetical':
+        this.filterAlphabetical(text);
+        break;
+    }
+    this.lastTextFilter = text;
+    this.rebuildRows();
+  }
+
+  filterOrganizations(text?: string): void {
+    const matches = this.contactMatcher(text);
+    const collator = nameCollator();
+    const copies: Organization[] = [];
+    for (const organization of this.usersService.organizations) {
+      const members = matches ? organization.users.filter(matches) : [...organization.users];
+      if (matches && members.length === 0) continue;
+      const copy = new Organization(organization.name);
+      copy.image = organization.image;
+      copy.thumb = organization.thumb;
+      copy.users = sortByName(members, collator);
+      copies.push(copy);
+    }
+    this.organizations = sortByName(copies, collator);
+  }
+
+  filterSector(text?: string): void {
+    const collator = nameCollator();
+    const sorted = sortByName(this.matchingContacts(text), collator);
+    this.sectors = sortByName(this.groupUserBySector(sorted), collator);
+  }
+
+  filterAlphabetical(text?: string): void {
+    this.users = sortByName(this.matchingContacts(text), nameCollator());
+  }
+
+  /** Groups a sorted list by exact sector text; members keep the list's order. */
+  groupUserBySector(sorted: User[]): Organization[] {
+    const groups: Organization[] = [];
+    const byName = new Map<string, { group: Organization; jids: Set<string> }>();
+    for (const user of sorted) {
+      const sector = user.sector ?? '';
+      let entry = byName.get(sector);
+      if (!entry) {
+        entry = { group: new Organization(sector), jids: new Set() };
+        byName.set(sector, entry);
+        groups.push(entry.group);
+      }
+      if (entry.jids.has(user.jid)) continue;
+      entry.jids.add(user.jid);
+      entry.group.users.push(user);
+    }
+    return groups;
+  }
+
+  isPanelOpen(group: Organization): boolean {
+    return this.panelOpen.get(group) ?? this.expandida;
+  }
+
+  togglePanel(group: Organization): void {
+    this.panelOpen.set(group, !this.isPanelOpen(group));
+    this.rebuildRows();
+  }
+
+  secondLine(user: ListEntry): string {
+    switch (this.format) {
+      case 'sector':
+        return user.organization ?? '';
+      case 'alphabetical':
+        return ramalPrefix(user) + (user.organization ?? '') + ' - ' + (user.sector ?? '');
+      default:
+        return ramalPrefix(user) + (user.sector ?? '');
+    }
+  }
+
+  showSearch(): void {
+    this.searchFormVisible = true;
+  }
+
+  hideSearch(): void {
+    this.searchFormVisible = false;
+  }
+
+  trackRow(_index: number, row: ContactRow): string {
+    return row.key;
+  }
+
+  protected override pressStarted(): void {
+    this.scrollDetected = false;
+    document.addEventListener('touchmove', this.onTouchMove, { passive: true });
+  }
+
+  protected override pressEnded(): void {
+    document.removeEventListener('touchmove', this.onTouchMove);
+  }
+
+  protected override longPressAllowed(): boolean {
+    return !this.scrollDetected;
+  }
+
+  private contactMatcher(text?: string): ((user: User) => boolean) | undefined {
+    const matches = searchMatcher(text);
+    return matches && ((user: User) => matches([user.name, user.sector, user.organization, user.jid]));
+  }
+
+  private matchingContacts(text?: string): User[] {
+    const matches = this.contactMatcher(text);
+    return matches ? this.usersService.contactList.filter(matches) : [...this.usersService.contactList];
+  }
+
+  private async storeConfig(): Promise<void> {
+    if (!this.config) return;
+    try {
+      await this.configRepository.update(this.config);
+    } catch (error) {
+      console.error('[ContactListPage] update config:', error);
+    }
+  }
+
+  private rebuildRows(): void {
+    const rows: ContactRow[] = [];
+    if (this.format === 'alphabetical') {
+      for (const user of this.users) rows.push({ kind: 'user', user, key: 'u:' + user.jid });
+    } else {
+      const groups = this.format === 'sector' ? this.sectors : this.organizations;
+      groups.forEach((group, index) => {
+        const open = this.isPanelOpen(group);
+        const prefix = index + ':';
+        rows.push({ kind: 'header', group, open, key: 'h:' + prefix + group.name });
+        if (!open) return;
+        for (const user of group.users) rows.push({ kind: 'user', user, key: 'u:' + prefix + user.jid });
+      });
+    }
+    this.rows = rows;
+  }
+}

@@ -1,0 +1,98 @@
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import { MatMenuModule, MatMenuPanel, MatMenuTrigger } from '@angular/material/menu';
+import { ListEntry } from './list-entry';
+import { getBadgeClass, getBadgeHidden } from './presence-badge';
+
+export interface PressStart {
+  event: Event;
+  anchor: MatMenuTrigger;
+}
+
+/** One row of a list page: picture with presence dot, name, second line, menu anchor, unread bubble. */
+@Component({
+  selector: 'app-entry-row',
+  imports: [MatMenuModule],
+  // Default detection: rows show the shared records, which services change in place.
+  changeDetection: ChangeDetectionStrategy.Default,
+  template: `
+    <div
+      class="entry-row"
+      data-testid="entry-row"
+      [attr.data-jid]="entry.jid"
+      (touchstart)="pressStart.emit({ event: $event, anchor: trigger })"
+      (mousedown)="pressStart.emit({ event: $event, anchor: trigger })"
+      (touchend)="pressEnd.emit()"
+      (mouseup)="pressEnd.emit()"
+      (mouseleave)="pressEnd.emit()"
+      (contextmenu)="$event.preventDefault()"
+      (click)="itemClick.emit($event)"
+    >
+      <div class="avatar">
+        <img [src]="picture || ''" alt="" loading="lazy" draggable="false" />
+        @if (showBadge && !badgeHidden) {
+          <span [class]="'presence ' + badgeClass" data-testid="presence-badge" [attr.data-badge]="badgeClass"></span>
+        }
+      </div>
+      <div class="text">
+        <div class="name" data-testid="entry-name">{{ entry.name }}<ng-content select="[entryNameSuffix]" /></div>
+        <div class="second" data-testid="entry-second-line">{{ secondLine }}</div>
+      </div>
+      <span class="menu-anchor" [matMenuTriggerFor]="menu" #trigger="matMenuTrigger"></span>
+      @if (entry.notRead) {
+        <span class="unread" data-testid="unread-bubble">{{ entry.notRead }}</span>
+      }
+    </div>
+  `,
+  styles: `
+    :host { display: block; }
+    .entry-row {
+      display: flex; align-items: center; gap: 12px; height: 64px; padding: 0 16px; box-sizing: border-box;
+      cursor: pointer; user-select: none; -webkit-user-select: none; -webkit-touch-callout: none;
+    }
+    .entry-row:hover { background: color-mix(in srgb, var(--mat-sys-on-surface) 6%, transparent); }
+    .avatar { position: relative; width: 44px; height: 44px; flex: none; }
+    .avatar img { width: 44px; height: 44px; border-radius: 50%; object-fit: cover; object-position: center; }
+    .presence {
+      position: absolute; right: 0; bottom: 0; width: 12px; height: 12px; border-radius: 50%;
+      border: 2px solid var(--mat-sys-surface); box-sizing: border-box;
+    }
+    .green-badge { background: #06cc56; }
+    .blue-badge { background: #1186fc; }
+    .red-badge { background: #c16954; }
+    .text { flex: 1; min-width: 0; }
+    .name, .second { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .name { font-size: 16px; }
+    .second { font-size: 13px; color: var(--mat-sys-on-surface-variant); min-height: 1em; }
+    .menu-anchor { width: 0; height: 0; align-self: flex-end; pointer-events: none; }
+    .unread {
+      min-width: 22px; height: 22px; padding: 0 6px; box-sizing: border-box; border-radius: 11px;
+      display: inline-flex; align-items: center; justify-content: center; font-size: 12px;
+      background: var(--mat-sys-primary); color: var(--mat-sys-on-primary);
+    }
+  `,
+})
+export class EntryRowComponent {
+  @Input({ required: true }) entry!: ListEntry;
+  @Input() secondLine = '';
+  @Input({ required: true }) menu!: MatMenuPanel;
+  /** Rooms on the groups page carry no presence dot. */
+  @Input() showBadge = true;
+  /** The groups page shows `image`; the others `thumb`. */
+  @Input() pictureField: 'thumb' | 'image' = 'thumb';
+
+  @Output() readonly pressStart = new EventEmitter<PressStart>();
+  @Output() readonly pressEnd = new EventEmitter<void>();
+  @Output() readonly itemClick = new EventEmitter<Event>();
+
+  get picture(): string | undefined {
+    return this.entry[this.pictureField];
+  }
+
+  get badgeHidden(): boolean {
+    return getBadgeHidden(this.entry.statusBadge);
+  }
+
+  get badgeClass(): string {
+    return getBadgeClass(this.entry.statusBadge);
+  }
+}
