@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { $msg } from 'strophe.js';
+import { $iq, $msg, $pres } from 'strophe.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { domain, employees } from './seed';
+import { bookmarksOf, domain, employees, rooms } from './seed';
 import { endpoints, isAlive, startStack, type StackHandle } from './stack';
 import { openTestClient, type TestClient } from './test-client';
 
@@ -82,6 +82,31 @@ describe('local stack', () => {
   it('refuses notify requests without the shared secret', async () => {
     const r = await fetch(endpoints.notify, { method: 'POST', body: JSON.stringify({ to: maria.jid, suffix: 'contactlist#reload' }) });
     expect(r.status).toBe(403);
+  });
+
+  it('seeds bookmarks as stored, favourites as roster items, and open rooms with JID nicknames', async () => {
+    const iq = (stanza: ReturnType<typeof $iq>) =>
+      new Promise<Element>((res, rej) => a.conn.sendIQ(stanza, res, (e) => rej(new Error(String(e && e.outerHTML)))));
+    const priv = await iq($iq({ type: 'get' }).c('query', { xmlns: 'jabber:iq:private' }).c('storage', { xmlns: 'storage:bookmarks' }));
+    const marks = [...priv.getElementsByTagName('conference')].map((c) => ({ jid: c.getAttribute('jid'), name: c.getAttribute('name') }));
+    expect(marks).toEqual(bookmarksOf(joao.jid));
+    expect(marks.map((m) => m.name)).toContain('ComunicaÃ§Ã£o Geral');
+
+    const roster = await iq($iq({ type: 'get' }).c('query', { xmlns: 'jabber:iq:roster' }));
+    const favs = [...roster.getElementsByTagName('item')].map((i) => [i.getAttribute('jid'), i.getElementsByTagName('group')[0]?.textContent]);
+    expect(favs.sort()).toEqual(joao.favorites.map((f) => [f, 'Favoritos']).sort());
+
+    const room = rooms[0].jid;
+    a.send($pres({ to: `${room}/${joao.jid}` }).c('x', { xmlns: 'http://jabber.org/protocol/muc' }));
+    const self = await a.next((el) => el.nodeName === 'presence' && el.getAttribute('from') === `${room}/${joao.jid}`);
+    const codes = [...self.getElementsByTagName('status')].map((st) => st.getAttribute('code'));
+    expect(codes).toContain('110');
+    expect(codes).not.toContain('201'); // not a new, locked room
+    const id = `${Date.now()}321`;
+    a.send($msg({ to: room, type: 'groupchat', id }).c('body').t('bom dia'));
+    const echo = await a.next((el) => el.getAttribute('type') === 'groupchat' && el.getAttribute('id') === id);
+    expect(echo.getAttribute('from')).toBe(`${room}/${joao.jid}`);
+    expect(a.received.some((el) => el.getElementsByTagName('ack')[0]?.getAttribute('msg_id') === id)).toBe(false);
   });
 
   it('relays routed messages, body-less notices included, to the archive intake before delivery', async () => {

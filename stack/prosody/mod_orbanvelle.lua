@@ -103,7 +103,8 @@ local function seed_accounts()
 					for _, b in ipairs(a.bookmarks) do
 						storage:tag("conference", { jid = b.jid, name = b.name, autojoin = "true" }):up();
 					end
-					private_storage:set(user, "storage:bookmarks", st.preserialize(storage));
+					-- mod_private keys an element by its name and namespace.
+					private_storage:set(user, "storage:storage:bookmarks", st.preserialize(storage));
 				end
 				if a.favorites and #a.favorites > 0 then
 					local roster = rostermanager.load_roster(user, host);
