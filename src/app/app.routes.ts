@@ -4,6 +4,7 @@ import { LoginPage } from './shell/login/login.page';
 import { HomeChatComponent } from './shell/home-chat/home-chat.component';
 import { ChatsPage } from './directory/chats/chats.page';
 import { ContactListPage } from './directory/contact-list/contact-list.page';
+import { ChatPage } from './conversations/chat/chat.page';
 
 // Paths are matched exactly; there is no fallback route. Screens replace the placeholder as they land.
 export const appRoutes: Routes = [
@@ -25,6 +26,8 @@ export const appRoutes: Routes = [
   },
   { path: 'chats', component: ChatsPage },
   { path: 'contact-list', component: ContactListPage },
+  { path: 'chat', component: ChatPage },
+  { path: 'chat/:jid', component: ChatPage },
   { path: 'profile-user', component: PlaceholderPage, data: { title: 'profile-user' } },
   { path: 'profile-user/:jid', component: PlaceholderPage, data: { title: 'profile-user' } },
 ];

@@ -1,0 +1,455 @@
+import { provideZoneChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MatDialog } from '@angular/material/dialog';
+import { provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage, ConnectionStatus, statusEvent } from '../../core/models';
+import { ConnectionService } from '../../core/connection/connection.service';
+import { MessagesService } from '../../core/messages/messages.service';
+import { AppLifecycle, ManualAppLifecycle } from '../../core/platform/app-lifecycle';
+import { GlobalsService } from '../../core/services/globals.service';
+import { UsersService } from '../../core/users/users.service';
+import { WallpaperService } from '../../core/wallpaper/wallpaper.service';
+import { FakeChatUsersService, FakeMessagesService, FakeWallpaperService, member, msg } from '../../../testing/chat-fakes';
+import { FakeConnectionService, provideFakeIcons } from '../../../testing/directory-fakes';
+import { ChatPage, RENDER_BASE } from './chat.page';
+
+const ANA = 'ana@orbanvelle.test';
+const BIA = 'bia@orbanvelle.test';
+const ROOM = 'sala@conference.orbanvelle.test';
+const ME = 'me@orbanvelle.test';
+
+describe('ChatPage', () => {
+  let messages: FakeMessagesService;
+  let users: FakeChatUsersService;
+  let connection: FakeConnectionService;
+  let lifecycle: ManualAppLifecycle;
+  let globals: GlobalsService;
+  let harness: RouterTestingHarness;
+
+  beforeEach(async () => {
+    messages = new FakeMessagesService();
+    users = new FakeChatUsersService();
+    users.myUser = { jid: ME, name: 'Eu', chamaratencao: '1', transferencia: 0 };
+    users.setContacts([
+      { jid: ANA, name: 'Ana', status: 'online', organization: 'Org', sector: 'TI' },
+      { jid: BIA, name: 'Bia', status: '' },
+      { jid: 'anamaria@orbanvelle.test', name: 'Ana Maria' },
+      { jid: 'bruno@orbanvelle.test', name: 'Bruno' },
+      { jid: 'carla@orbanvelle.test', name: 'Carla Ana' },
+    ]);
+    users.groups.push({ jid: ROOM, name: 'Sala' });
+    users.members.set(ROOM, [{ jid: 'carla@orbanvelle.test' }, { jid: 'anamaria@orbanvelle.test' }, {}, { jid: 'bruno@orbanvelle.test' }, { jid: ANA }]);
+    connection = new FakeConnectionService();
+    lifecycle = new ManualAppLifecycle();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZoneChangeDetection(),
+        provideRouter([
+          { path: 'chat', component: ChatPage },
+          { path: 'chat/:jid', component: ChatPage },
+        ]),
+        provideTranslateService({ fallbackLang: 'pt', lang: 'pt' }),
+        provideFakeIcons(),
+        { provide: MessagesService, useValue: messages },
+        { provide: UsersService, useValue: users },
+        { provide: ConnectionService, useValue: connection },
+        { provide: WallpaperService, useValue: new FakeWallpaperService() },
+        { provide: AppLifecycle, useValue: lifecycle },
+        { provide: MatDialog, useValue: { open: vi.fn() } },
+      ],
+    });
+    TestBed.inject(TranslateService).setTranslation('pt', { digitando: 'Digitando', 'mensagem excluida': 'Mensagem excluída' });
+    globals = TestBed.inject(GlobalsService);
+    globals.platform = 'web';
+    harness = await RouterTestingHarness.create();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function open(jid: string): Promise<ChatPage> {
+    const page = await harness.navigateByUrl('/chat/' + encodeURIComponent(jid), ChatPage);
+    await settle();
+    return page;
+  }
+  async function settle(ms = 0) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
+    else await new Promise((r) => setTimeout(r, ms));
+    harness.detectChanges();
+  }
+  const root = () => harness.routeNativeElement as HTMLElement;
+  const q = <T extends HTMLElement = HTMLElement>(sel: string) => root().querySelector<T>(sel);
+  const qa = (sel: string) => Array.from(root().querySelectorAll<HTMLElement>(sel));
+  const input = () => q<HTMLTextAreaElement>('[data-testid="composer"]')!;
+  function type(text: string, cursor = text.length) {
+    const el = input();
+    el.value = text;
+    el.setSelectionRange(cursor, cursor);
+    el.dispatchEvent(new Event('input'));
+  }
+  const key = (k: string, keyCode: number, shiftKey = false) => {
+    const ev = new KeyboardEvent('keydown', { key: k, keyCode, shiftKey, bubbles: true, cancelable: true } as KeyboardEventInit);
+    input().dispatchEvent(ev);
+    return ev;
+  };
+  const fill = (jid: string, list: ChatMessage[]) => messages.getMessages(jid).push(...list);
+
+  describe('loading', () => {
+    it('opens a contact: latest 30, marks, read confirmations of unread ones, then the conversation is on screen', async () => {
+      fill(ANA, [msg({ from: ANA, readed: 0 }), msg({ from: ME, to: ANA, isMe: true }), msg({ from: ANA, readed: 0, id: undefined, messageId: 'm9' })]);
+      const page = await open(ANA);
+      expect(messages.getMessagesWebService).toHaveBeenCalledWith(ANA, '30', false);
+      expect(users.setNotRead).toHaveBeenCalledWith(ANA, 0);
+      expect(messages.activeUserChat).toBe(ANA);
+      expect(globals.activeUserChat).toBe(ANA);
+      expect(messages.sendReadConfirmation.mock.calls.map((c) => c[1])).toEqual([page.messages[0].id, 'm9']);
+      expect(messages.setReadedAllWebService).toHaveBeenCalledTimes(1);
+      expect(page.messages.every((m) => m.readed === 1)).toBe(true);
+      expect(qa('[data-testid="bubble"]').length).toBe(3);
+      expect(q('[data-testid="chat-title"]')!.textContent).toBe('Ana');
+      expect(q('[data-testid="chat-subtitle"]')!.textContent).toBe('Org - TI');
+      expect(page.loading).toBe(false);
+      expect(page.botaoChamarAtencao).toBe(true);
+      expect(page.botaoTransferenciaArquivo).toBe(false);
+    });
+
+    it('a room marks the whole conversation read on the server, sends no receipts and clears the mention mark', async () => {
+      fill(ROOM, [msg({ from: ANA, to: ROOM, readed: 0 })]);
+      const page = await open(ROOM);
+      expect(page.isGroup).toBe(true);
+      expect(messages.sendReadConfirmation).not.toHaveBeenCalled();
+      expect(messages.setReadedAllWebService).toHaveBeenCalledWith(ME, ROOM);
+      expect(users.setMentionJid).toHaveBeenCalledWith(ROOM, false);
+      expect(page.groupUsers.map((u) => u.name)).toEqual(['Carla Ana', 'Ana Maria', 'Bruno', 'Ana']);
+    });
+
+    it('two retries 2000 ms apart after failing loads, and none after that until a load succeeds', async () => {
+      vi.useFakeTimers();
+      messages.nextOutcome = ['ERROR: 002 - Invalid token', 'ERROR: x', 'ERROR: y'];
+      const page = await open(ANA);
+      expect(page.errorMessage).toBe('Erro baixando mensagens: ERROR: 002 - Invalid token');
+      harness.detectChanges();
+      expect(q('[data-testid="error-box"]')!.textContent).toContain('tente novamente mais tarde');
+      expect(messages.getMessagesWebService).toHaveBeenCalledTimes(1);
+      await settle(1999);
+      expect(messages.getMessagesWebService).toHaveBeenCalledTimes(1);
+      await settle(1);
+      expect(messages.getMessagesWebService).toHaveBeenCalledTimes(2);
+      await settle(2000);
+      expect(messages.getMessagesWebService).toHaveBeenCalledTimes(3);
+      await settle(10000);
+      expect(messages.getMessagesWebService).toHaveBeenCalledTimes(3);
+      expect(page.tentativasWebservice).toBe(2);
+      expect(messages.sendReadConfirmation).not.toHaveBeenCalled();
+      // A later successful load resets the count.
+      await page.refreshContent();
+      expect(page.tentativasWebservice).toBe(0);
+      expect(page.errorMessage).toBe('');
+    });
+
+    it('reloads on reconnection and shows the spinner while disconnected', async () => {
+      const page = await open(ANA);
+      connection.connectionStatus$.next(statusEvent(ConnectionStatus.DISCONNECTED));
+      harness.detectChanges();
+      expect(q('[data-testid="connection-spinner"]')).not.toBeNull();
+      expect(input().disabled).toBe(true);
+      expect(q<HTMLButtonElement>('[data-testid="send-button"]')!.disabled).toBe(true);
+      connection.connectionStatus$.next(statusEvent(ConnectionStatus.CONNECTED));
+      await settle();
+      expect(messages.getMessagesWebService).toHaveBeenCalledTimes(2);
+      expect(page.connected).toBe(true);
+      expect(q('[data-testid="connection-spinner"]')).toBeNull();
+    });
+
+    it('returning to the foreground confirms what arrived in the background', async () => {
+      await open(ANA);
+      globals.isFocused = false;
+      const m = msg({ from: ANA, readed: 0 });
+      messages.getMessages(ANA).push(m);
+      messages.onNewMessageObserver.next(m);
+      expect(messages.sendReadConfirmation).not.toHaveBeenCalled();
+      globals.isFocused = true;
+      lifecycle.fireResume();
+      expect(messages.sendReadConfirmation).toHaveBeenCalledWith(ANA, m.id);
+      expect(messages.setReadedAllWebService).toHaveBeenCalledTimes(1);
+    });
+
+    it('a live message of the open contact is confirmed at once; an own carbon is not', async () => {
+      await open(ANA);
+      const m = msg({ from: ANA, readed: 0 });
+      messages.onNewMessageObserver.next(m);
+      messages.onNewMessageObserver.next(msg({ from: ME, to: ANA, isMe: true, readed: 0 }));
+      expect(messages.sendReadConfirmation.mock.calls).toEqual([[ANA, m.id]]);
+      expect(messages.setReadedWebService).toHaveBeenCalledWith(ME, ANA, m.id);
+      expect(m.readed).toBe(1);
+    });
+  });
+
+  describe('older pages', () => {
+    it('asks with the offset of messages plus reaction entries (33) and keeps one separator per day', async () => {
+      vi.useFakeTimers();
+      const list = Array.from({ length: 30 }, (_, i) => msg({ from: ANA, day: i < 10 ? 1 : 0, at: 1 + (i % 20) }));
+      list[3].reactions = [{ emoji: '\u{1F44D}', from: [ME, BIA] }];
+      list[7].reactions = [{ emoji: '\u{1F44D}', from: [ME] }, { emoji: '\u{1F602}', from: [BIA] }];
+      fill(ANA, list);
+      messages.history.set(ANA, [msg({ from: ANA, day: 2 }), msg({ from: ANA, day: 1, at: 0 })]);
+      const page = await open(ANA);
+      expect(page.countReactions()).toBe(3);
+      const button = q<HTMLButtonElement>('[data-testid="older-messages"]')!;
+      button.click();
+      harness.detectChanges();
+      expect(q('[data-testid="older-spinner"]')).not.toBeNull();
+      await settle(1999);
+      expect(messages.getMessagesWebService).toHaveBeenCalledTimes(1);
+      await settle(1);
+      expect(messages.getMessagesWebService).toHaveBeenLastCalledWith(ANA, ' 60 OFFSET 33', true);
+      await settle();
+      expect(page.messages.length).toBe(32);
+      expect(page.canLoadMoreMessages).toBe(true);
+      expect(qa('[data-testid="day-separator"]').length).toBe(3);
+      // A page that adds nothing hides the button.
+      page.messagesRefresh();
+      await settle(2000);
+      expect(messages.getMessagesWebService).toHaveBeenLastCalledWith(ANA, ' 60 OFFSET 35', true);
+      expect(page.canLoadMoreMessages).toBe(false);
+      expect(q('[data-testid="older-messages"]')).toBeNull();
+    });
+
+    it('fewer than 30 messages never show the button', async () => {
+      fill(ANA, [msg({ from: ANA })]);
+      await open(ANA);
+      expect(q('[data-testid="older-messages"]')).toBeNull();
+    });
+  });
+
+  describe('notices', () => {
+    it('shows " Digitando..." for 5000 ms; a second notice does not extend it', async () => {
+      vi.useFakeTimers();
+      await open(ANA);
+      messages.onMessageEventxObserver.next({ type: 'composing', from: ANA, to: ME });
+      harness.detectChanges();
+      expect(q('[data-testid="typing"]')!.textContent).toBe(' Digitando...');
+      await settle(3000);
+      messages.onMessageEventxObserver.next({ type: 'composing', from: ANA, to: ME });
+      await settle(1999);
+      expect(q('[data-testid="typing"]')).not.toBeNull();
+      await settle(1);
+      expect(q('[data-testid="typing"]')).toBeNull();
+      expect(q('[data-testid="chat-subtitle"]')!.textContent).toBe('Org - TI');
+    });
+
+    it('a room notice names the member; a message from the contact ends the indicator at once', async () => {
+      await open(ROOM);
+      messages.onMessageEventxObserver.next({ type: 'composing', from: BIA, to: ME, groupjid: ROOM });
+      harness.detectChanges();
+      expect(q('[data-testid="typing"]')!.textContent).toBe(' Bia Digitando...');
+      const page = await open(ANA);
+      messages.onMessageEventxObserver.next({ type: 'composing', from: ANA, to: ME });
+      expect(page.remoteComposing).toBe(true);
+      messages.onNewMessageObserver.next(msg({ from: ANA }));
+      expect(page.remoteComposing).toBe(false);
+    });
+
+    it('read and deletion notices mark the messages of the open list', async () => {
+      const mine = msg({ from: ME, to: ANA, isMe: true, readed: 0, messageId: 77 });
+      const file = msg({ from: ANA, messageId: '78', fileName: 'a.pdf', fileUri: 'h/a.pdf', fileType: 'document', fileSize: 10 });
+      fill(ANA, [mine, file]);
+      await open(ANA);
+      messages.onMessageEventxObserver.next({ type: 'displayed', id: '77', from: ANA, to: ME });
+      messages.onMessageEventxObserver.next({ type: 'deleted', id: '78', from: ANA, to: ME });
+      messages.onMessageEventxObserver.next({ type: 'displayed', id: '77', from: BIA, to: ME });
+      expect(mine.readed).toBe(1);
+      expect(mine.readedAt).toBeInstanceOf(Date);
+      expect([file.deleted, file.message, file.fileName, file.fileUri, file.fileSize]).toEqual([true, 'Mensagem excluída', '', '', undefined]);
+    });
+  });
+
+  describe('scroll to a quote and the drawn window', () => {
+    it('draws only the newest bubbles of a long conversation and grows upward', async () => {
+      fill(ANA, Array.from({ length: 5000 }, () => msg({ from: ANA })));
+      const page = await open(ANA);
+      expect(qa('app-chat-message').length).toBe(RENDER_BASE);
+      expect(q('[data-testid="older-messages"]')).toBeNull();
+      page.growWindow(40);
+      harness.detectChanges();
+      expect(qa('app-chat-message').length).toBe(RENDER_BASE + 40);
+      // The first drawn bubble still knows the day of the message before it.
+      expect(qa('[data-testid="day-separator"]').length).toBe(0);
+    });
+
+    it('fetches "999" when the quoted message is missing, then scrolls to it and blinks', async () => {
+      vi.useFakeTimers();
+      const old = msg({ from: ANA, messageId: 'old1' });
+      messages.history.set(ANA, [old, ...Array.from({ length: 100 }, () => msg({ from: ANA }))]);
+      fill(ANA, [msg({ from: ANA })]);
+      const page = await open(ANA);
+      const scrolled: string[] = [];
+      Element.prototype.scrollIntoView = function (this: Element) {
+        scrolled.push(this.id);
+      };
+      globals.rolarParaMensagem(old);
+      await settle();
+      expect(messages.getMessagesWebService).toHaveBeenLastCalledWith(ANA, '999', true);
+      expect(page.loading).toBe(true);
+      await settle(1);
+      expect(scrolled).toEqual(['old1']);
+      await settle(1);
+      expect(q('[id="old1"]')!.classList.contains('blinking')).toBe(true);
+      await settle(1000);
+      expect(page.loading).toBe(false);
+      expect(page.canLoadMoreMessages).toBe(true);
+    });
+  });
+
+  describe('composer', () => {
+    it('sends the text with "<br />" for line breaks, tops the chat and clears the input', async () => {
+      await open(ANA);
+      type('a\nb\nc');
+      q<HTMLButtonElement>('[data-testid="send-button"]')!.click();
+      await settle();
+      expect(messages.sendTextMessage).toHaveBeenCalledWith(ANA, 'a<br />b<br />c', []);
+      expect(users.addChatsTop).toHaveBeenCalledWith(ANA);
+      expect(input().value).toBe('');
+    });
+
+    it('an empty press sends nothing; Enter never sends', async () => {
+      await open(ANA);
+      await (harness.routeDebugElement!.componentInstance as ChatPage).sendButton();
+      type('oi');
+      const ev = key('Enter', 13);
+      expect(ev.defaultPrevented).toBe(false);
+      expect(messages.sendTextMessage).not.toHaveBeenCalled();
+    });
+
+    it('keeps the unsent text of each conversation across switches', async () => {
+      await open(ANA);
+      type('  meio escrito  ');
+      await open(BIA);
+      expect(input().value).toBe('');
+      type('outro');
+      await open(ANA);
+      expect(input().value).toBe('meio escrito');
+      expect(globals.currentMessages).toEqual({ [ANA]: 'meio escrito', [BIA]: 'outro' });
+      await open(BIA);
+      expect(input().value).toBe('outro');
+    });
+
+    it('sends typing notices at most every 5000 ms, none for modifier keys or to a contact without presence', async () => {
+      vi.useFakeTimers();
+      await open(ANA);
+      for (const [k, c] of [['Shift', 16], ['Control', 17], ['Tab', 9]] as const) key(k, c);
+      expect(messages.sendComposing).not.toHaveBeenCalled();
+      key('a', 65);
+      key('b', 66);
+      await settle(4999);
+      key('c', 67);
+      expect(messages.sendComposing).toHaveBeenCalledTimes(1);
+      await settle(1);
+      key('d', 68);
+      expect(messages.sendComposing).toHaveBeenCalledTimes(2);
+      await open(BIA);
+      await settle(5000);
+      key('e', 69);
+      expect(messages.sendComposing).toHaveBeenCalledTimes(2);
+    });
+
+    it('offers room members in suggestion order and inserts the chosen one', async () => {
+      const page = await open(ROOM);
+      type('oi @an');
+      harness.detectChanges();
+      expect(qa('[data-testid="mention-candidate"] .candidate-name').map((e) => e.textContent)).toEqual(['Ana Maria', 'Ana', 'Carla Ana']);
+      key('ArrowDown', 40);
+      key('Enter', 13);
+      harness.detectChanges();
+      expect(input().value).toBe('oi @Ana ');
+      expect(input().selectionEnd).toBe('oi @Ana '.length);
+      expect(q('[data-testid="mention-candidates"]')).toBeNull();
+      type('oi @Ana e @bru');
+      harness.detectChanges();
+      qa('[data-testid="mention-candidate"]')[0].click();
+      expect(input().value).toBe('oi @Ana e @Bruno ');
+      expect(page.userMentions.map((u) => u.name)).toEqual(['Ana', 'Bruno']);
+      // Removing a name from the text drops its mention.
+      type('oi e @Bruno ');
+      await page.sendButton();
+      expect(messages.sendTextMessage).toHaveBeenCalledWith(ROOM, 'oi e @Bruno ', ['bruno@orbanvelle.test']);
+      expect(page.userMentions).toEqual([]);
+    });
+
+    it('offers nothing after an @ glued to a word, and nothing to a contact', async () => {
+      await open(ROOM);
+      type('mail@an');
+      harness.detectChanges();
+      expect(q('[data-testid="mention-candidates"]')).toBeNull();
+      await open(ANA);
+      type('@');
+      harness.detectChanges();
+      expect(q('[data-testid="mention-candidates"]')).toBeNull();
+    });
+
+    it('switching rooms leaves only the second room\'s members', async () => {
+      users.groups.push({ jid: 'outra@conference.orbanvelle.test', name: 'Outra' });
+      users.members.set('outra@conference.orbanvelle.test', [{ jid: BIA }]);
+      const page = await open(ROOM);
+      await open('outra@conference.orbanvelle.test');
+      expect(page.groupUsers.map((u) => u.name)).toEqual(['Bia']);
+    });
+
+    it('reply preview opens from a bubble, closes on send by the messaging service and on close', async () => {
+      await open(ANA);
+      const quoted = msg({ message: 'linha 1<br />linha 2' });
+      globals.replyClick(quoted);
+      harness.detectChanges();
+      expect(q('[data-testid="reply-preview"]')!.querySelectorAll('br').length).toBe(1);
+      globals.replyClick(undefined);
+      harness.detectChanges();
+      expect(q('[data-testid="reply-preview"]')).toBeNull();
+      globals.replyClick(quoted);
+      harness.detectChanges();
+      q<HTMLButtonElement>('[data-testid="reply-close"]')!.click();
+      harness.detectChanges();
+      expect(q('[data-testid="reply-preview"]')).toBeNull();
+      expect(globals.replyMessage).toBeUndefined();
+    });
+
+    it('call attention: only for a contact with presence and permission, then 5000 ms of cool-down', async () => {
+      vi.useFakeTimers();
+      await open(ANA);
+      const btn = () => q<HTMLButtonElement>('[data-testid="btn-call-attention"]');
+      btn()!.click();
+      harness.detectChanges();
+      expect(messages.sendCallAttention).toHaveBeenCalledWith(ANA);
+      expect(users.addChatsTop).toHaveBeenCalledWith(ANA);
+      expect(btn()!.disabled).toBe(true);
+      await settle(5000);
+      expect(btn()!.disabled).toBe(false);
+      await open(BIA);
+      expect(btn()).toBeNull();
+      await open(ROOM);
+      expect(btn()).toBeNull();
+      users.myUser!.chamaratencao = 0;
+      await open(ANA);
+      expect(btn()).toBeNull();
+    });
+
+    it('media buttons keep their place and stay disabled', async () => {
+      await open(ANA);
+      for (const id of ['btn-camera', 'btn-video', 'btn-gallery', 'btn-attach', 'btn-mic']) {
+        expect(q<HTMLButtonElement>(`[data-testid="${id}"]`)!.disabled).toBe(true);
+      }
+    });
+  });
+
+  it('leaving the page clears the open conversation marks', async () => {
+    await open(ANA);
+    await harness.navigateByUrl('/chat');
+    harness.fixture.destroy();
+    expect(globals.activeUserChat).toBe('');
+    expect(messages.activeUserChat).toBe('');
+  });
+});
