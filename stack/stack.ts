@@ -2,7 +2,7 @@
 // web services, each a child whose pid is the server's. Several test runs share one stack: the
 // first starts it, later ones reuse it, and it is stopped when its last holder lets go.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync,
 } from 'node:fs';
@@ -40,6 +40,9 @@ interface StackState {
   startedAt: number;
   /** Set when the starter stopped while others still held the stack; the last holder stops it. */
   released?: boolean;
+  /** Hashes of the code each server was started from. */
+  prosodyCode?: string;
+  standinCode?: string;
 }
 
 export interface NotifyPayload {
@@ -116,6 +119,27 @@ function tail(path: string, lines = 15): string {
     return '(no log yet)';
   }
 }
+
+/** Hash of the files a server runs from, to notice a stack started from older code. */
+function codeHash(files: string[]): string {
+  const h = createHash('sha256');
+  for (const f of files.sort()) h.update(f).update(readFileSafe(f));
+  return h.digest('hex').slice(0, 16);
+}
+
+function tsFilesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) out.push(...tsFilesUnder(p));
+    else if (e.name.endsWith('.ts') && !e.name.endsWith('.test.ts')) out.push(p);
+  }
+  return out;
+}
+
+const prosodyCode = () =>
+  codeHash([join(stackDir, 'prosody', 'mod_orbanvelle.lua'), join(stackDir, 'prosody', 'config.ts'), join(stackDir, 'seed.ts')]);
+const standinCode = () => codeHash([...tsFilesUnder(join(stackDir, 'standin')), join(stackDir, 'seed.ts')]);
 
 // ---------------------------------------------------------------------------------------------
 // Probes
@@ -281,18 +305,22 @@ function runPaths(runDir: string) {
   };
 }
 
-function newRunDir(secret: string): string {
+function newRunDir(): string {
   const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
   const runDir = join(runsDir, `${stamp}-${process.pid}`);
+  mkdirSync(runPaths(runDir).prosody.data, { recursive: true });
+  return runDir;
+}
+
+/** Config and seed are written at every Prosody start, so a restart picks up their changes. */
+function writeProsodyFiles(runDir: string, secret: string): void {
   const p = runPaths(runDir);
-  mkdirSync(p.prosody.data, { recursive: true });
   writeFileSync(p.prosody.seedFile, JSON.stringify(prosodySeed(seed)), { mode: 0o600 });
   writeFileSync(
     p.prosodyConfig,
     prosodyConfig(seed, p.prosody, { c2s: ports.c2s, http: ports.prosodyHttp, https: ports.prosodyHttps }, secret, endpoints.intake),
     { mode: 0o600 },
   );
-  return runDir;
 }
 
 /** Keeps the newest few finished runs for their logs. */
@@ -314,8 +342,9 @@ function spawnLogged(cmd: string, args: string[], logPath: string, env?: NodeJS.
   }
 }
 
-async function launchProsody(runDir: string): Promise<number> {
+async function launchProsody(runDir: string, secret: string): Promise<number> {
   const p = runPaths(runDir);
+  writeProsodyFiles(runDir, secret);
   const child = spawnLogged('prosody', ['--config', p.prosodyConfig, '-F'], p.prosodyConsole);
   child.once('error', () => undefined);
   if (!child.pid) throw new StackError(`cannot run prosody (is the Debian package "prosody" installed?)`);
@@ -374,23 +403,44 @@ export async function startStack({ reuse = true }: StartOptions = {}): Promise<S
   return withLock(async () => {
     let state = readState();
     let owned = false;
-    const prosodyUp = !!state && belongsToRun(state.prosodyPid, state.runDir);
-    const standinUp = !!state && belongsToRun(state.standinPid, state.runDir);
+    let prosodyUp = !!state && belongsToRun(state.prosodyPid, state.runDir);
+    let standinUp = !!state && belongsToRun(state.standinPid, state.runDir);
     if (state && (prosodyUp || standinUp)) {
       if (!reuse && prosodyUp && standinUp) {
         throw new StackError(`a stack is running already (pids ${state.prosodyPid}, ${state.standinPid}, ${state.runDir})`);
       }
+      const stale = state.prosodyCode !== prosodyCode() || state.standinCode !== standinCode();
+      if (stale && liveLeases().length === 0) {
+        // Nobody holds this stack and its code has changed since it started: begin a fresh run.
+        await Promise.all([stopPid(state.prosodyPid, state.runDir), stopPid(state.standinPid, state.runDir)]);
+        rmSync(statePath, { force: true });
+        prosodyUp = standinUp = false;
+        state = undefined;
+      }
+    }
+    if (state && (prosodyUp || standinUp)) {
       // A part that was stopped (or died) is started again in the same run, so its data stays.
       if (!prosodyUp) {
         await checkPortsFree(prosodyPorts);
-        state.prosodyPid = await launchProsody(state.runDir);
+        state.prosodyPid = await launchProsody(state.runDir, state.secret);
+        state.prosodyCode = prosodyCode();
         writeState(state);
       } else if (!(await prosodyAnswers(state.prosodyPid))) {
         throw new StackError(`Prosody pid ${state.prosodyPid} does not answer; see ${runPaths(state.runDir).prosody.log}`);
+      } else if (state.prosodyCode !== prosodyCode()) {
+        // Restarting would drop every session of the other runs; they have to stop it themselves.
+        console.warn(`[stack] the running Prosody (pid ${state.prosodyPid}) was started from older stack code; ` +
+          'it picks up the change once every run using it has stopped');
+      }
+      if (standinUp && state.standinCode !== standinCode()) {
+        // New or changed routes: the stand-in restarts in place (its data is in the run's database).
+        await stopPid(state.standinPid, state.runDir);
+        standinUp = false;
       }
       if (!standinUp) {
         await checkPortsFree(standinPorts);
         state.standinPid = await launchStandin(state.runDir, state.secret);
+        state.standinCode = standinCode();
         writeState(state);
       } else if (!(await standinAnswers(state.standinPid))) {
         throw new StackError(`stand-in pid ${state.standinPid} does not answer; see ${runPaths(state.runDir).standinLog}`);
@@ -398,9 +448,10 @@ export async function startStack({ reuse = true }: StartOptions = {}): Promise<S
     } else {
       await checkPortsFree([...prosodyPorts, ...standinPorts]);
       const secret = randomBytes(24).toString('hex');
-      const runDir = newRunDir(secret);
+      const runDir = newRunDir();
       pruneRuns(runDir);
-      const [prosodyPid, standinPid] = await Promise.allSettled([launchProsody(runDir), launchStandin(runDir, secret)]).then(
+      const codes = { prosodyCode: prosodyCode(), standinCode: standinCode() };
+      const [prosodyPid, standinPid] = await Promise.allSettled([launchProsody(runDir, secret), launchStandin(runDir, secret)]).then(
         async ([a, b]) => {
           if (a.status === 'fulfilled' && b.status === 'fulfilled') return [a.value, b.value];
           // Leave nothing half-started behind.
@@ -409,7 +460,7 @@ export async function startStack({ reuse = true }: StartOptions = {}): Promise<S
           throw (a.status === 'rejected' ? a.reason : (b as PromiseRejectedResult).reason);
         },
       );
-      state = { runDir, prosodyPid, standinPid, secret, startedBy: process.pid, startedAt: Date.now() };
+      state = { runDir, prosodyPid, standinPid, secret, startedBy: process.pid, startedAt: Date.now(), ...codes };
       writeState(state);
       owned = true;
       const wss = await httpsStatus(`https://127.0.0.1:${ports.prosodyHttps}/xmpp-websocket`);
@@ -468,7 +519,7 @@ function makeHandle(runDir: string, secret: string, owned: boolean, lease: strin
         const s = current();
         if (belongsToRun(s.prosodyPid, runDir)) return;
         await checkPortsFree(prosodyPorts);
-        writeState({ ...s, prosodyPid: await launchProsody(runDir) });
+        writeState({ ...s, prosodyPid: await launchProsody(runDir, s.secret), prosodyCode: prosodyCode() });
       }),
     async restartProsody() {
       await handle.stopProsody();

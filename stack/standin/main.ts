@@ -55,14 +55,21 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 }
 
 try {
-  await Promise.all([
-    listen(servers[0], httpsPort, '127.0.0.1'),
-    listen(servers[1], httpsPort, '::1'),
-    listen(intake, intakePort, '127.0.0.1'),
-  ]);
+  await Promise.all([listen(servers[0], httpsPort, '127.0.0.1'), listen(intake, intakePort, '127.0.0.1')]);
 } catch (err) {
   console.error('[standin] cannot listen:', err);
   process.exit(3);
+}
+try {
+  await listen(servers[1], httpsPort, '::1');
+} catch (err) {
+  // A machine without IPv6 loopback still gets the IPv4 address.
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code !== 'EADDRNOTAVAIL' && code !== 'EAFNOSUPPORT') {
+    console.error('[standin] cannot listen on [::1]:', err);
+    process.exit(3);
+  }
+  console.log(`[standin] no IPv6 loopback (${code}); serving 127.0.0.1 only`);
 }
 console.log(`[standin] pid ${process.pid} on https://127.0.0.1:${httpsPort} and [::1]:${httpsPort}, intake 127.0.0.1:${intakePort}; routes: ${files.join(', ')}`);
 
