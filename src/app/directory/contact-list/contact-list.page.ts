@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatButtonModule } from '@angular/material/button';
@@ -54,6 +54,7 @@ export type ContactRow =
 export class ContactListPage extends ListPage implements OnInit, OnDestroy {
   private readonly configService = inject(ConfigService);
   private readonly configRepository = inject(ConfigRepository);
+  private readonly zone = inject(NgZone);
 
   format: string = 'default';
   organizations: Organization[] = [];
@@ -218,7 +219,8 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
 
   protected override pressStarted(): void {
     this.scrollDetected = false;
-    document.addEventListener('touchmove', this.onTouchMove, { passive: true });
+    // Outside Angular: a moving finger must not run change detection on every event.
+    this.zone.runOutsideAngular(() => document.addEventListener('touchmove', this.onTouchMove, { passive: true }));
   }
 
   protected override pressEnded(): void {
