@@ -34,6 +34,13 @@ describe('local stack', () => {
     await expect(openTestClient(joao.jid, 'wrong')).rejects.toThrow(/AUTHFAIL/);
   });
 
+  it('registers a further account that can log in at once', async () => {
+    const jid = `extra.${Date.now()}@${domain}`;
+    stack.registerAccount(jid, 'senha-extra');
+    const c = await openTestClient(jid, 'senha-extra');
+    await c.close();
+  });
+
   it('acknowledges a chat message to the sending resource, from the server', async () => {
     const id = `${Date.now()}123`;
     a.send($msg({ to: maria.jid, type: 'chat', id }).c('body').t('Olá, Maria'));

@@ -13,9 +13,20 @@ import { certDir, certPath, ensureCerts, keyPath, runRoot, stackDir } from './ce
 import { prosodyConfig, prosodySeed } from './prosody/config';
 import { seed } from './seed';
 
-export const ports = { https: 443, intake: 5290, prosodyHttp: 5280, prosodyHttps: 5281, c2s: 5222 } as const;
+// The stack's own tests run a second, private stack beside the shared one: they move every port by
+// ORBANVELLE_STACK_PORT_OFFSET and keep their state in ORBANVELLE_STACK_DIR. Nothing else sets these.
+const offset = Number(process.env['ORBANVELLE_STACK_PORT_OFFSET'] ?? 0);
+const stateRoot = process.env['ORBANVELLE_STACK_DIR'] ?? runRoot;
+
+export const ports = {
+  https: 443 + offset,
+  intake: 5290 + offset,
+  prosodyHttp: 5280 + offset,
+  prosodyHttps: 5281 + offset,
+  c2s: 5222 + offset,
+} as const;
 export const endpoints = {
-  app: 'https://127.0.0.1/',
+  app: offset ? `https://127.0.0.1:${ports.https}/` : 'https://127.0.0.1/',
   websocket: `wss://127.0.0.1:${ports.prosodyHttps}/xmpp-websocket`,
   notify: `http://127.0.0.1:${ports.prosodyHttp}/orbanvelle/notify`,
   prosodyReady: `http://127.0.0.1:${ports.prosodyHttp}/orbanvelle/ready`,
@@ -24,10 +35,10 @@ export const endpoints = {
 } as const;
 
 const repoDir = dirname(stackDir);
-const statePath = join(runRoot, 'state.json');
-const lockPath = join(runRoot, 'lock');
-const leasesDir = join(runRoot, 'leases');
-const runsDir = join(runRoot, 'runs');
+const statePath = join(stateRoot, 'state.json');
+const lockPath = join(stateRoot, 'lock');
+const leasesDir = join(stateRoot, 'leases');
+const runsDir = join(stateRoot, 'runs');
 const distDir = join(repoDir, 'dist', 'orbanvelle', 'browser');
 const startTimeoutMs = 20_000;
 
@@ -229,7 +240,7 @@ function writeState(state: StackState): void {
 }
 
 async function withLock<T>(fn: () => Promise<T>): Promise<T> {
-  mkdirSync(runRoot, { recursive: true });
+  mkdirSync(stateRoot, { recursive: true });
   const deadline = Date.now() + 60_000;
   const mine = `${process.pid}:${randomBytes(4).toString('hex')}`;
   for (;;) {
