@@ -2,9 +2,11 @@ import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, Subscription } from 'rxjs';
 import { ConnectionService } from '../connection/connection.service';
+import { MessagesService } from '../messages/messages.service';
 import { ConnectionStatus, ConnectionStatusEvent } from '../models';
 import { GlobalsService } from '../services/globals.service';
 import { ConfigService } from '../storage/config.service';
+import { UsersService } from '../users/users.service';
 
 /** What start-up uses of the connection service. */
 export interface StartupConnection {
@@ -35,16 +37,14 @@ export const STARTUP_CONNECTION = new InjectionToken<StartupConnection>('connect
   factory: () => inject(ConnectionService),
 });
 
-// HOOK (directory slice): point this factory at UsersService once it exists.
-export const STARTUP_DIRECTORY = new InjectionToken<StartupDirectory | null>('directory service for start-up', {
+export const STARTUP_DIRECTORY = new InjectionToken<StartupDirectory>('directory service for start-up', {
   providedIn: 'root',
-  factory: () => null,
+  factory: () => inject(UsersService),
 });
 
-// HOOK (messaging slice): point this factory at MessagesService once it exists.
-export const STARTUP_MESSAGING = new InjectionToken<StartupMessaging | null>('messaging service for start-up', {
+export const STARTUP_MESSAGING = new InjectionToken<StartupMessaging>('messaging service for start-up', {
   providedIn: 'root',
-  factory: () => null,
+  factory: () => inject(MessagesService),
 });
 
 // HOOK (share slice): point this factory at ShareService once it exists.
@@ -80,19 +80,19 @@ export class StartupNavigation implements OnDestroy {
 
   private async onConnected(): Promise<void> {
     try {
-      await this.directory?.init();
+      await this.directory.init();
     } catch (err) {
       // Without the directory there is nothing to show; the next connection tries again.
       console.error('[Initialize-app service] users init error:', err);
       return;
     }
     try {
-      await this.messaging?.init();
+      await this.messaging.init();
     } catch (err) {
       console.error('[Initialize-app service] messages init error:', err);
     }
     if (!this.connection.connected || this.globals.activeUserChat) return;
-    const url = this.directory?.chats.length ? HOME_CHATS_URL : HOME_CONTACT_LIST_URL;
+    const url = this.directory.chats.length ? HOME_CHATS_URL : HOME_CONTACT_LIST_URL;
     await this.router.navigateByUrl(url, { replaceUrl: true });
   }
 
