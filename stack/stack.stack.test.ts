@@ -114,6 +114,12 @@ describe('local stack', () => {
     const echo = await a.next((el) => el.getAttribute('type') === 'groupchat' && el.getAttribute('id') === id);
     expect(echo.getAttribute('from')).toBe(`${room}/${joao.jid}`);
     expect(a.received.some((el) => el.getElementsByTagName('ack')[0]?.getAttribute('msg_id') === id)).toBe(false);
+    const db = new Database(stack.dbPath, { readonly: true });
+    try {
+      expect(db.prepare('SELECT to_jid, type FROM routed WHERE msg_id = ?').all(id)).toEqual([{ to_jid: room, type: 'groupchat' }]);
+    } finally {
+      db.close();
+    }
   });
 
   it('relays routed messages, body-less notices included, to the archive intake before delivery', async () => {

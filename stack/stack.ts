@@ -382,6 +382,8 @@ async function launchStandin(runDir: string, secret: string): Promise<number> {
   );
   if (!child.pid) throw new StackError('cannot run the stand-in');
   await waitFor('The stand-in', child, () => standinAnswers(child.pid!), [p.standinLog]);
+  const broken = readFileSafe(p.standinLog).split('\n').filter((l) => l.includes(`[standin] routes/`) && l.includes('NOT LOADED'));
+  if (broken.length) console.warn(`[stack] the stand-in skipped route files (see ${p.standinLog}):\n${broken.join('\n')}`);
   return child.pid;
 }
 

@@ -38,7 +38,11 @@ async function notify(to: string, suffix: string, payload: NotifyPayload = {}): 
 
 const db = openDb(join(runDir, 'standin.db'), seed);
 const instance = createStandinApp({ db, seed, runDir, distDir: env['ORBANVELLE_DIST'], notify });
-const files = await loadRoutes(instance.app);
+const routes = await loadRoutes(instance.app);
+for (const f of routes.failed) console.error(`[standin] routes/${f.file} NOT LOADED: ${f.error}`);
+if (routes.failed.length) {
+  instance.app.get('/__standin/route-errors', () => routes.failed);
+}
 
 const tls = { cert: readFileSync(env['ORBANVELLE_CERT']), key: readFileSync(env['ORBANVELLE_KEY']) };
 const handler = (req: Parameters<typeof instance.handle>[0], res: Parameters<typeof instance.handle>[1]) => {
@@ -71,7 +75,7 @@ try {
   }
   console.log(`[standin] no IPv6 loopback (${code}); serving 127.0.0.1 only`);
 }
-console.log(`[standin] pid ${process.pid} on https://127.0.0.1:${httpsPort} and [::1]:${httpsPort}, intake 127.0.0.1:${intakePort}; routes: ${files.join(', ')}`);
+console.log(`[standin] pid ${process.pid} on https://127.0.0.1:${httpsPort} and [::1]:${httpsPort}, intake 127.0.0.1:${intakePort}; routes: ${routes.loaded.join(', ')}${routes.failed.length ? `; FAILED: ${routes.failed.map((f) => f.file).join(', ')}` : ''}`);
 
 function shutdown() {
   for (const s of [...servers, intake]) s.close();
