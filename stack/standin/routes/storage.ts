@@ -1,0 +1,174 @@
+import busboy from 'busboy';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { copyFile, rename, stat, unlink } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { reply, type StandinApp, type StandinContext, type StandinRequest } from '../app';
+import { codes } from '../codes';
+import { decodeEncodedParams } from '../params';
+
+// The file storage: multipart uploads at /storage and /storage3 (on either host name), the stored
+// files under /uploads/<domain>/<name>, and an image's thumbnail next to it as <name>_t.jpg.
+
+const DEFAULT_LIMIT = 100 * 1024 * 1024;
+const IMAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.bmp']);
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.bmp': 'image/bmp',
+  '.pdf': 'application/pdf', '.mp3': 'audio/mpeg', '.mp4': 'video/mp4', '.txt': 'text/plain; charset=utf-8',
+};
+
+/** One name inside the storage folder, or undefined: no folders, no control characters, not "." or "..". */
+export function storedName(name: string | undefined): string | undefined {
+  if (!name || name.length > 255) return undefined;
+  // eslint-disable-next-line no-control-regex
+  if (/[/\\\u0000-\u001f\u007f]/.test(name)) return undefined;
+  if (name === '.' || name === '..') return undefined;
+  return name;
+}
+
+function domainOf(jid: string): string | undefined {
+  const at = jid.indexOf('@');
+  const domain = at < 0 ? '' : jid.substring(at + 1);
+  return /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(domain) ? domain : undefined;
+}
+
+/** The file's path, only when it stays inside the folder of its domain. */
+function inside(root: string, domain: string, name: string): string | undefined {
+  const folder = resolve(root, domain);
+  const path = resolve(folder, name);
+  return path.startsWith(folder + sep) ? path : undefined;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+interface Failure {
+  times: number;
+  answer: string;
+}
+
+export default function register(app: StandinApp): void {
+  const root = join(app.ctx.runDir, 'uploads');
+  const incoming = join(root, '.incoming');
+  mkdirSync(incoming, { recursive: true });
+  const limit = Number(process.env['ORBANVELLE_UPLOAD_LIMIT'] ?? DEFAULT_LIMIT);
+  // Test switch: the next `times` uploads of one user to one endpoint (host + path) fail.
+  const failures = new Map<string, Failure>();
+  const failureKey = (jid: string, host: string, path: string) => `${jid} ${host.replace(/:\d+$/, '')}${path}`;
+
+  async function upload(req: StandinRequest, ctx: StandinContext, path: string) {
+    const queryJid = req.query.get('jid') ?? '';
+    const key = failureKey(queryJid, String(req.headers.host ?? ''), path);
+    const failure = failures.get(key);
+    if (failure && failure.times > 0) {
+      failure.times--;
+      req.raw.resume();
+      await new Promise((r) => req.raw.once('end', r));
+      return failure.answer;
+    }
+
+    const fields: Record<string, string> = {};
+    let file: { tmp: string; name: string; truncated: boolean; done: Promise<void> } | undefined;
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({ headers: req.headers, limits: { fileSize: limit, files: 1, fields: 8, fieldSize: 64 * 1024 } });
+    } catch {
+      return codes.invalidInput;
+    }
+    const finished = new Promise<void>((resolveParse, rejectParse) => {
+      parser.on('field', (name, value) => {
+        fields[name] = value;
+      });
+      parser.on('file', (name, stream, info) => {
+        if (name !== 'file' || file) {
+          stream.resume();
+          return;
+        }
+        const tmp = join(incoming, randomBytes(12).toString('hex'));
+        const out = createWriteStream(tmp);
+        const entry = { tmp, name: info.filename, truncated: false, done: Promise.resolve() };
+        entry.done = new Promise<void>((ok, fail) => {
+          out.on('finish', () => ok());
+          out.on('error', fail);
+        });
+        stream.on('limit', () => (entry.truncated = true));
+        stream.pipe(out);
+        file = entry;
+      });
+      parser.on('close', () => resolveParse());
+      parser.on('error', rejectParse);
+    });
+    req.raw.pipe(parser);
+    try {
+      await finished;
+      await file?.done;
+    } catch {
+      if (file) await unlink(file.tmp).catch(() => undefined);
+      return codes.invalidInput;
+    }
+
+    const discard = async (answer: string | ReturnType<typeof reply>) => {
+      if (file) await unlink(file.tmp).catch(() => undefined);
+      return answer;
+    };
+    const jid = fields['jid'] ?? '';
+    const params = decodeEncodedParams(fields['token'] ?? '', jid);
+    if (!jid || !params || !ctx.checkToken(jid, String(params['token'] ?? ''))) return discard(codes.uploadAuthFailed);
+    if (!file) return discard(codes.invalidInput);
+    if (file.truncated) return discard(reply(413, 'File too large'));
+    const name = storedName(file.name);
+    const domain = domainOf(jid);
+    const target = name && domain ? inside(root, domain, name) : undefined;
+    if (!target) return discard(codes.invalidInput);
+    mkdirSync(resolve(root, domain!), { recursive: true });
+    await rename(file.tmp, target);
+    // A copy stands in for the thumbnail the real service renders.
+    if (IMAGE_EXTENSIONS.has(extname(name!).toLowerCase())) await copyFile(target, target + '_t.jpg');
+    return codes.uploadOk;
+  }
+
+  for (const path of ['/storage', '/storage3']) {
+    app.post(path, (req, ctx) => upload(req, ctx, path), { stream: true });
+  }
+
+  app.get('/uploads/:domain/:name', async (req) => {
+    let domain: string;
+    let name: string | undefined;
+    try {
+      domain = decodeURIComponent(req.params['domain']);
+      name = storedName(decodeURIComponent(req.params['name']));
+    } catch {
+      return reply(404, 'not found');
+    }
+    const path = name && domainOf('x@' + domain) ? inside(root, domain, name) : undefined;
+    const info = path ? await stat(path).catch(() => undefined) : undefined;
+    if (!path || !info?.isFile()) return reply(404, 'not found');
+    const ext = name!.endsWith('_t.jpg') ? '.jpg' : extname(name!).toLowerCase();
+    req.res.writeHead(200, { 'Content-Type': TYPES[ext] ?? 'application/octet-stream', 'Content-Length': String(info.size) });
+    await new Promise<void>((done) => {
+      const stream = createReadStream(path);
+      stream.on('error', () => {
+        req.res.destroy();
+        done();
+      });
+      stream.on('end', () => done());
+      stream.pipe(req.res);
+    });
+    return undefined;
+  });
+
+  // POST /__standin/storage/fail {jid, endpoint: "https://localhost/storage", times, answer?}, with the stack secret.
+  app.post('/__standin/storage/fail', (req) => {
+    const secret = process.env['ORBANVELLE_STACK_SECRET'] ?? '';
+    if (!secret || !sameText(String(req.headers['x-orbanvelle-secret'] ?? ''), secret)) return reply(403, 'forbidden');
+    const body = req.json<{ jid?: string; endpoint?: string; times?: number; answer?: string }>();
+    const url = new URL(String(body.endpoint ?? ''));
+    const times = Number(body.times ?? 1);
+    if (!body.jid || !Number.isInteger(times) || times < 0) return reply(400, 'expected {jid, endpoint, times}');
+    failures.set(failureKey(body.jid, url.host, url.pathname.replace(/\/$/, '')), { times, answer: body.answer ?? 'Falha simulada' });
+    return { ok: true };
+  });
+}
