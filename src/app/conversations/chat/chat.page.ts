@@ -44,8 +44,8 @@ import { clearString, insertMention, mentionCandidates, mentionSearchAt } from '
 const TAG = '[ChatPage]';
 /** Bubbles drawn when a conversation opens; older ones are drawn as the user scrolls up. */
 export const RENDER_BASE = 40;
-export const RENDER_STEP = 40;
-const GROW_THRESHOLD_PX = 600;
+export const RENDER_STEP = 20;
+const GROW_THRESHOLD_PX = 1000;
 const NO_COMPOSING_KEYS = [16, 17, 18, 19, 20, 9, 44];
 const KEY_CODES: Record<string, number> = {
   Enter: 13, Shift: 16, Control: 17, Alt: 18, Pause: 19, CapsLock: 20, Tab: 9, PrintScreen: 44, ArrowUp: 38, ArrowDown: 40,
