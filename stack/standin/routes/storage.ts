@@ -71,7 +71,7 @@ export default function register(app: StandinApp): void {
     }
 
     const fields: Record<string, string> = {};
-    let file: { tmp: string; name: string; truncated: boolean; done: Promise<void> } | undefined;
+    let file: { tmp: string; name: string | undefined; truncated: boolean; done: Promise<void> } | undefined;
     let parser: busboy.Busboy;
     try {
       parser = busboy({ headers: req.headers, limits: { fileSize: limit, files: 1, fields: 8, fieldSize: 64 * 1024 } });

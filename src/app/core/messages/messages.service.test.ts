@@ -2,7 +2,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { $msg } from 'strophe.js';
 import { decode as decodeWin1252 } from 'windows-1252';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment, environmentStart } from '../../../environments/environment';
 import { CoreTestInjector, createCoreTestInjector } from '../../../testing/core-test-injector';
 import { FakeMessagingConnection } from '../../../testing/fake-messaging-connection';
@@ -40,7 +40,7 @@ interface Rig {
   connection: FakeMessagingConnection;
   http: HttpTestingController;
   audio: RecordingAudioPlayer;
-  notify: ReturnType<typeof vi.spyOn>;
+  notify: MockInstance<NotificationService['notify']>;
   config: Config;
   events: MessageEventx[];
   published: ChatMessage[];
