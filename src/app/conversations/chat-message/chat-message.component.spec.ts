@@ -164,6 +164,25 @@ describe('ChatMessageComponent', () => {
     expect(all(fixture, '[data-testid="file"]').length).toBe(0);
   });
 
+  it('audio players unlock when their clip length is known, each on its own', () => {
+    const quoted = msg({ fileType: 'audio', fileName: 'q.ogg', fileUri: 'h/q.ogg' });
+    const fixture = render([msg({ fileType: 'audio', fileName: 'a.ogg', fileUri: 'h/a.ogg', messageThread: quoted })]);
+    const [quoteAudio, ownAudio] = all(fixture, 'audio') as HTMLAudioElement[];
+    const buttons = () => all(fixture, 'button.play').map((b) => (b as HTMLButtonElement).disabled);
+    expect(ownAudio.getAttribute('src')).toBe('https://h/a.ogg');
+    expect(buttons()).toEqual([true, true]);
+    Object.defineProperty(ownAudio, 'duration', { value: 61.6 });
+    ownAudio.dispatchEvent(new Event('loadedmetadata'));
+    fixture.detectChanges();
+    expect(buttons()).toEqual([true, false]);
+    const bubble = fixture.debugElement.children[0].componentInstance as ChatMessageComponent;
+    expect(bubble.clip.length).toBe(62);
+    Object.defineProperty(quoteAudio, 'duration', { value: 10 });
+    quoteAudio.dispatchEvent(new Event('loadedmetadata'));
+    bubble.quoteClip.seek(7);
+    expect([quoteAudio.currentTime, ownAudio.currentTime]).toEqual([7, 0]);
+  });
+
   it('the body carries the message id for scrolling and the own/received side', () => {
     const fixture = render([msg({ messageId: 'abc1', isMe: true }), msg({ messageId: 'abc2' })]);
     const bodies = all(fixture, '[data-testid="bubble"]');
