@@ -134,7 +134,9 @@ describe('LoginPage', () => {
       expect(keyValues.get('username')).toBe('ana.souza@orbanvelle.test');
       expect(passwords.get('ana.souza@orbanvelle.test')).toBe('Pw-1');
       expect([...keyValues.values()].join()).not.toContain('Pw-1');
-      expect(config.user).toBe('');
+      // The live record follows, without a save that would write the other keys.
+      expect(config.user).toBe('ana.souza@orbanvelle.test');
+      expect(config.password).toBe('Pw-1');
       expect(update).not.toHaveBeenCalled();
     });
 

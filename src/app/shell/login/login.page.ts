@@ -162,6 +162,10 @@ export class LoginPage implements OnInit, OnDestroy {
     if (this.globals.platform === 'web') {
       await this.keyValueStore?.set('username', email);
       await this.credentialStore?.set(email, password);
+      // The live record must agree with what was stored: a later save of it would otherwise write
+      // empty credentials over these, and a login page opened later would show an empty form.
+      config.user = email;
+      config.password = password;
     } else {
       config.user = email;
       config.password = password;
