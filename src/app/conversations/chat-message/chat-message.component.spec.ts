@@ -9,6 +9,7 @@ import { GlobalsService } from '../../core/services/globals.service';
 import { UsersService } from '../../core/users/users.service';
 import { FakeChatUsersService, msg } from '../../../testing/chat-fakes';
 import { provideFakeIcons } from '../../../testing/directory-fakes';
+import { AudioClipComponent } from './audio-clip.component';
 import { ChatMessageComponent, dayLabel } from './chat-message.component';
 
 @Component({
@@ -175,11 +176,13 @@ describe('ChatMessageComponent', () => {
     ownAudio.dispatchEvent(new Event('loadedmetadata'));
     fixture.detectChanges();
     expect(buttons()).toEqual([true, false]);
-    const bubble = fixture.debugElement.children[0].componentInstance as ChatMessageComponent;
-    expect(bubble.clip.length).toBe(62);
+    const [quoteClip, ownClip] = fixture.debugElement
+      .queryAll((d) => d.componentInstance instanceof AudioClipComponent && d.nativeNode.tagName === 'APP-AUDIO-CLIP')
+      .map((d) => (d.componentInstance as AudioClipComponent).clip);
+    expect(ownClip.length).toBe(62);
     Object.defineProperty(quoteAudio, 'duration', { value: 10 });
     quoteAudio.dispatchEvent(new Event('loadedmetadata'));
-    bubble.quoteClip.seek(7);
+    quoteClip.seek(7);
     expect([quoteAudio.currentTime, ownAudio.currentTime]).toEqual([7, 0]);
   });
 

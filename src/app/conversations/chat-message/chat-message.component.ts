@@ -1,9 +1,8 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { DecimalPipe, NgStyle, NgTemplateOutlet } from '@angular/common';
 import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatSliderModule } from '@angular/material/slider';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ChatMessage, User } from '../../core/models';
 import { GlobalsService } from '../../core/services/globals.service';
@@ -14,7 +13,7 @@ import { MentionPipe } from '../pipes/mention.pipe';
 import { DateFormatPipe } from '../pipes/date-format.pipe';
 import { DateLike, dayKey, formatDayPtBr, formatReadTime, toDate } from '../pipes/date-format';
 import { SafeHtmlPipe } from './safe-html.pipe';
-import { ClipState } from './clip-state';
+import { AudioClipComponent } from './audio-clip.component';
 import { emojiStyle } from './emoji-sheet';
 import { isAllowedLink } from './link-rule';
 
@@ -97,12 +96,12 @@ export function dayLabel(time: DateLike, now = new Date()): string {
 
 @Component({
   selector: 'app-chat-message',
-  imports: [NgStyle, NgTemplateOutlet, DecimalPipe, MatIconModule, MatProgressSpinnerModule, MatSliderModule, TranslatePipe, MentionPipe, DateFormatPipe, SafeHtmlPipe],
+  imports: [NgStyle, NgTemplateOutlet, DecimalPipe, MatIconModule, MatProgressSpinnerModule, TranslatePipe, AudioClipComponent, MentionPipe, DateFormatPipe, SafeHtmlPipe],
   templateUrl: './chat-message.component.html',
   styleUrl: './chat-message.component.scss',
   changeDetection: ChangeDetectionStrategy.Default,
 })
-export class ChatMessageComponent implements AfterViewInit, OnDestroy {
+export class ChatMessageComponent implements AfterViewInit {
   private readonly users = inject(UsersService);
   private readonly globals = inject(GlobalsService);
   private readonly dialog = inject(MatDialog);
@@ -118,16 +117,6 @@ export class ChatMessageComponent implements AfterViewInit, OnDestroy {
   /** The list's first message (also a bubble shown alone). */
   @Input() firstInList = true;
 
-  // Players exist only for audio; each is connected as soon as it is created.
-  @ViewChild('clipAudio') set clipAudio(ref: ElementRef<HTMLAudioElement> | undefined) {
-    this.clip.attach(ref?.nativeElement);
-  }
-  @ViewChild('quoteAudio') set quoteAudio(ref: ElementRef<HTMLAudioElement> | undefined) {
-    this.quoteClip.attach(ref?.nativeElement);
-  }
-
-  readonly clip = new ClipState();
-  readonly quoteClip = new ClipState();
   exibirBotaoDownload = false;
   exibirBotaoAbrir = false;
   excluirmensagem = false;
@@ -160,11 +149,6 @@ export class ChatMessageComponent implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.excluirmensagem = !!this.users.myUser?.excluirmensagem;
-  }
-
-  ngOnDestroy(): void {
-    this.clip.detach();
-    this.quoteClip.detach();
   }
 
   /** A tap on a link: the allowed host opens at once, any other address asks first. */
