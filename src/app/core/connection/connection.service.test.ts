@@ -346,15 +346,20 @@ describe('login without a stream', () => {
     expect(r.factory.created).toEqual([]);
   });
 
-  it('a disconnect while the attempt waits stops it before the stream', async () => {
-    const r = use(rig());
+  it.each([
+    { answer: '["127.0.0.1"]', status: 200 },
+    { answer: 'down', status: 503 },
+  ])('a disconnect while the server list is asked for ends the attempt quietly ($status)', async ({ answer, status }) => {
+    const r = use(rig({ autoLogin: 0 }));
+    await r.service.initConnectionService();
     const done = r.service.login(EMAIL, PASSWORD);
     await settle();
     r.service.disconnect();
-    r.http.expectOne((q) => q.url.includes('/getservers/')).flush('["127.0.0.1"]');
+    r.http.expectOne((q) => q.url.includes('/getservers/')).flush(answer, { status, statusText: 'x' });
     await done;
     r.http.expectNone((q) => q.url.includes('/gettoken/'));
     expect(r.factory.created).toEqual([]);
+    expect(r.events).toEqual([]);
   });
 });
 

@@ -147,7 +147,7 @@ export class ConnectionService implements OnDestroy {
     } catch (error) {
       console.error(`${TAG} getservers error:`, this.safe(error));
       this.switchServiceDomain();
-      this.endedWithoutEvent();
+      if (attempt === this.attempt) this.endedWithoutEvent();
       return;
     }
     if (attempt !== this.attempt) return;
@@ -332,6 +332,12 @@ export class ConnectionService implements OnDestroy {
     if (existing && (this.connecting || this.connected)) return;
     if (existing) {
       this.xmppConnection = undefined;
+      try {
+        // Closes a socket that may linger; what the old object reports now is ignored.
+        existing.disconnect('logout');
+      } catch {
+        // already closed
+      }
       existing.reset();
     }
     const conn = this.factory.create(environment.boshService);
