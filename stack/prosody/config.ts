@@ -45,7 +45,7 @@ log = {
 
 modules_enabled = {
   "roster"; "saslauth"; "tls"; "disco"; "carbons"; "private"; "pep"; "mam"; "ping";
-  "http"; "websocket"; "posix"; "orbanvelle";
+  "http"; "websocket"; "posix"; "orbanvelle"; "orbanvelle_directory";
 }
 -- "bookmarks" is left out on purpose: without it private storage returns bookmarks exactly as stored.
 modules_disabled = { "s2s" }
