@@ -23,6 +23,20 @@ describe('local stack', () => {
     await stack?.stop();
   });
 
+  it("shares every employee's presence with every colleague", async () => {
+    // Only available resources get presence broadcasts: the colleague comes online first.
+    b.send($pres());
+    await b.next((el) => el.nodeName === 'presence' && (el.getAttribute('from') ?? '').startsWith(maria.jid + '/'));
+    const seen = b.next(
+      (el) =>
+        el.nodeName === 'presence' &&
+        (el.getAttribute('from') ?? '').startsWith(joao.jid + '/') &&
+        el.getElementsByTagName('show')[0]?.textContent === 'away',
+    );
+    a.send($pres().c('show').t('away').up().c('status').t('away'));
+    await seen;
+  });
+
   it('runs Prosody and the stand-in as recorded processes', async () => {
     expect(isAlive(stack.prosodyPid)).toBe(true);
     expect(isAlive(stack.standinPid)).toBe(true);
@@ -100,7 +114,9 @@ describe('local stack', () => {
     expect(marks.map((m) => m.name)).toContain('ComunicaÃ§Ã£o Geral');
 
     const roster = await iq($iq({ type: 'get' }).c('query', { xmlns: 'jabber:iq:roster' }));
-    const favs = [...roster.getElementsByTagName('item')].map((i) => [i.getAttribute('jid'), i.getElementsByTagName('group')[0]?.textContent]);
+    const favs = [...roster.getElementsByTagName('item')]
+      .filter((i) => [...i.getElementsByTagName('group')].some((g) => g.textContent === 'Favoritos'))
+      .map((i) => [i.getAttribute('jid'), 'Favoritos']);
     expect(favs.sort()).toEqual(joao.favorites.map((f) => [f, 'Favoritos']).sort());
 
     const room = rooms[0].jid;

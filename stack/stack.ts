@@ -10,7 +10,7 @@ import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { certDir, certPath, ensureCerts, keyPath, runRoot, stackDir } from './certs';
-import { prosodyConfig, prosodySeed } from './prosody/config';
+import { groupsFileName, prosodyConfig, prosodyGroups, prosodySeed } from './prosody/config';
 import { seed } from './seed';
 
 // The stack's own tests run a second, private stack beside the shared one: they move every port by
@@ -327,6 +327,7 @@ function newRunDir(): string {
 function writeProsodyFiles(runDir: string, secret: string): void {
   const p = runPaths(runDir);
   writeFileSync(p.prosody.seedFile, JSON.stringify(prosodySeed(seed)), { mode: 0o600 });
+  writeFileSync(join(p.prosody.dir, groupsFileName), prosodyGroups(seed), { mode: 0o600 });
   writeFileSync(
     p.prosodyConfig,
     prosodyConfig(seed, p.prosody, { c2s: ports.c2s, http: ports.prosodyHttp, https: ports.prosodyHttps }, secret, endpoints.intake),

@@ -109,7 +109,8 @@ local function seed_accounts()
 				if a.favorites and #a.favorites > 0 then
 					local roster = rostermanager.load_roster(user, host);
 					for _, fav in ipairs(a.favorites) do
-						roster[fav] = { subscription = "none", name = fav, groups = { Favoritos = true } };
+						-- "both": colleagues share presence company-wide (mod_groups), a favourite must not hide it.
+						roster[fav] = { subscription = "both", name = fav, groups = { Favoritos = true } };
 					end
 					rostermanager.save_roster(user, host, roster);
 				end
