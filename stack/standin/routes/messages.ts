@@ -2,6 +2,7 @@ import type { StandinApp, StandinRequest } from '../app';
 import { Conversation, MessageArchive, parseLimit } from '../archive';
 import { codes } from '../codes';
 import type { Db } from '../db';
+import { addUnreadSource } from './directory';
 
 // One archive per database, so other route files can read it (unread counts).
 const archives = new WeakMap<Db, MessageArchive>();
@@ -28,6 +29,8 @@ export default function register(app: StandinApp): void {
   const isRoom = (jid: string) => jid.endsWith('@' + app.ctx.seed.conferenceDomain);
   archive.catchUp();
   app.onRouted((row) => archive.ingest(row));
+  // "getnotreaded" counts the archive's unread messages.
+  addUnreadSource(app, (owner) => archive.unread(owner));
 
   // "with" names a person, "conference" a room; "either" takes whichever the request carries.
   function conversationOf(req: StandinRequest, key: 'with' | 'conference' | 'either'): Conversation | undefined {

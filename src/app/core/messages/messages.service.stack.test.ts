@@ -5,6 +5,7 @@ import { openTestClient } from '../../../../stack/test-client';
 import { environment } from '../../../environments/environment';
 import { MessagingClient, findText, joinedRoom, openMessagingClient, until } from '../../../testing/messaging-client';
 import { ChatMessage, MessageEventx } from '../models';
+import { encodeParams } from '../utils/web-service-utils';
 import { TEXT_DELETED, TEXT_DELETED_HISTORY } from './messages.service';
 
 const RAFAEL = { email: 'rafael.nunes@orbanvelle.test', password: 'senha-rafael' };
@@ -232,6 +233,35 @@ describe('history', () => {
     } finally {
       sub.unsubscribe();
     }
+  });
+});
+
+describe('read marks', () => {
+  async function unreadFrom(client: MessagingClient, jid: string): Promise<number> {
+    const token = await client.connection.getToken();
+    const params = encodeParams(JSON.stringify({ username: client.email, token }));
+    const r = await fetch(`${environment.webService}/getnotreaded/${client.email}/${params}`);
+    const rows = (await r.json()) as { user: string; host: string; total: number }[];
+    return rows.find((row) => `${row.user}@${row.host}` === jid)?.total ?? 0;
+  }
+
+  it('"getnotreaded" counts unread archived messages until they are marked read, one or all', async () => {
+    await b.messages.setReadedAllWebService(b.email, a.email);
+    expect(await unreadFrom(b, a.email)).toBe(0);
+    const first = await sendAndWait(a, b, unique('nao lida'));
+    await sendAndWait(a, b, unique('nao lida'));
+    expect(await unreadFrom(b, a.email)).toBe(2);
+    expect(await a.messages.setReadedWebService(a.email, b.email, first.messageId!)).toBe('000 - Ok');
+    expect(await unreadFrom(b, a.email)).toBe(2);
+    expect(await b.messages.setReadedWebService(b.email, a.email, first.messageId!)).toBe('000 - Ok');
+    expect(await unreadFrom(b, a.email)).toBe(1);
+    await b.messages.setReadedAllWebService(b.email, a.email);
+    expect(await unreadFrom(b, a.email)).toBe(0);
+
+    await b.users.getNotReaded();
+    await sendAndWait(a, b, unique('login'));
+    await b.users.getNotReaded();
+    expect(b.users.getUserByJid(a.email).notRead).toBe(1);
   });
 });
 
