@@ -112,6 +112,26 @@ export interface HistoryRow {
   reaction?: string;
 }
 
+/** Messages of one list by id text; valid while the list's length and ends are what it last saw. */
+interface ListIndex {
+  byId: Map<string, ChatMessage[]>;
+  length: number;
+  first?: ChatMessage;
+  last?: ChatMessage;
+}
+
+function idText(id: unknown): string | undefined {
+  return id === undefined || id === null ? undefined : String(id);
+}
+
+function indexEntry(index: ListIndex, message: ChatMessage): void {
+  const key = idText(message.messageId);
+  if (key === undefined) return;
+  const same = index.byId.get(key);
+  if (same) same.push(message);
+  else index.byId.set(key, [message]);
+}
+
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -183,6 +203,9 @@ export class MessagesService implements OnDestroy {
   readonly onHistoryReceivedObserver = new Subject<string>();
 
   private readonly subscriptions = new Subscription();
+  // Lookups by id stay cheap in long conversations; a list changed elsewhere is indexed again.
+  private readonly indexes = new WeakMap<ChatMessage[], ListIndex>();
+  private readonly tempIds = new Set<string>();
   private resendTimer?: ReturnType<typeof setTimeout>;
   private readonly uploadTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -246,13 +269,45 @@ export class MessagesService implements OnDestroy {
     return list;
   }
 
+  private indexOf(list: ChatMessage[]): ListIndex {
+    let index = this.indexes.get(list);
+    if (!index || index.length !== list.length || index.first !== list[0] || index.last !== list[list.length - 1]) {
+      index = { byId: new Map(), length: list.length, first: list[0], last: list[list.length - 1] };
+      for (const m of list) indexEntry(index, m);
+      this.indexes.set(list, index);
+    }
+    return index;
+  }
+
+  /** The messages of the list with this id, in list order. */
+  private withId(list: ChatMessage[] | undefined, id: unknown): ChatMessage[] {
+    const key = idText(id);
+    if (!list || key === undefined) return [];
+    const found = this.indexOf(list).byId.get(key);
+    if (!found) return [];
+    // An entry may have been swapped in place elsewhere: keep only what the list still holds.
+    return found.filter((m) => idText(m.messageId) === key && list.includes(m));
+  }
+
+  /** Adds at an end of the list, keeping its index current. */
+  private put(list: ChatMessage[], message: ChatMessage, front = false): void {
+    const index = this.indexes.get(list);
+    const current = !!index && index.length === list.length && index.first === list[0] && index.last === list[list.length - 1];
+    if (front) list.unshift(message);
+    else list.push(message);
+    if (!current || !index) return;
+    indexEntry(index, message);
+    index.length = list.length;
+    index.first = list[0];
+    index.last = list[list.length - 1];
+  }
+
   getMessageById(id: number | string, key: string): ChatMessage | null {
-    return this.messagesMap.get(key)?.find((m) => sameId(m.messageId, id)) ?? null;
+    return this.withId(this.messagesMap.get(key), id)[0] ?? null;
   }
 
   setLida(key: string, id: number | string): void {
-    for (const m of this.messagesMap.get(key) ?? []) {
-      if (!sameId(m.messageId, id)) continue;
+    for (const m of this.withId(this.messagesMap.get(key), id)) {
       m.readed = 1;
       m.readedAt = new Date();
     }
@@ -261,8 +316,8 @@ export class MessagesService implements OnDestroy {
   /** Marks the message deleted; with `author`, only a message written by that JID. Returns whether one was marked. */
   setExcluida(key: string, id: number | string, author?: string): boolean {
     let marked = false;
-    for (const m of this.messagesMap.get(key) ?? []) {
-      if (!sameId(m.messageId, id) || (author !== undefined && m.from !== author)) continue;
+    for (const m of this.withId(this.messagesMap.get(key), id)) {
+      if (author !== undefined && m.from !== author) continue;
       m.message = TEXT_DELETED;
       m.deleted = true;
       if (m.fileName) {
@@ -278,7 +333,7 @@ export class MessagesService implements OnDestroy {
 
   setSent(record: { to?: string; id?: number | string }): void {
     if (!record.to) return;
-    for (const m of this.messagesMap.get(record.to) ?? []) if (sameId(m.messageId, record.id)) m.sent = true;
+    for (const m of this.withId(this.messagesMap.get(record.to), record.id)) m.sent = true;
   }
 
   /** Puts a record into its list; false when it was not added (a room echo, or a message already listed). */
@@ -295,7 +350,7 @@ export class MessagesService implements OnDestroy {
     if (message.type === 'groupchat') {
       list = this.getMessages(message.to ?? '');
       // The room's echo of an own message, or a replay already listed: same id from the same member.
-      const listed = list.find((m) => sameId(m.messageId, message.messageId) && m.from === message.from);
+      const listed = this.withId(list, message.messageId).find((m) => m.from === message.from);
       if (listed) {
         listed.sent = true;
         return false;
@@ -313,15 +368,14 @@ export class MessagesService implements OnDestroy {
       }
     }
 
-    if (prepend) list.unshift(message);
-    else list.push(message);
+    this.put(list, message, prepend);
     return true;
   }
 
   /** A one-to-one message from this sender with this id is listed already (a resend whose ack was lost). */
   private isListed(key: string, from: string, id: string): boolean {
     if (!id) return false;
-    return (this.messagesMap.get(key) ?? []).some((m) => m.from === from && sameId(m.messageId, id));
+    return this.withId(this.messagesMap.get(key), id).some((m) => m.from === from);
   }
 
   // ----- the receiving road -----
@@ -672,7 +726,7 @@ export class MessagesService implements OnDestroy {
     record.mentions = mentions;
     record.forwarded = forwarded;
     await this.consumeReply(record, jid);
-    this.getMessages(jid).push(record);
+    this.put(this.getMessages(jid), record);
     void this.sendMessage(record);
   }
 
@@ -682,7 +736,11 @@ export class MessagesService implements OnDestroy {
    */
   async sendMessage(record: ChatMessage, resend = false): Promise<void> {
     if (!isSet(record.id)) record.id = isSet(record.messageId) ? record.messageId : this.getNewUniqueId();
-    if (!isSet(record.messageId)) record.messageId = record.id;
+    if (!isSet(record.messageId)) {
+      record.messageId = record.id;
+      const list = this.messagesMap.get(record.to ?? '');
+      if (list) this.indexes.delete(list);
+    }
     if (!resend) await this.consumeReply(record, record.to ?? '');
     const outgoing: OutgoingMessage = {
       from: this.own,
@@ -706,7 +764,7 @@ export class MessagesService implements OnDestroy {
     const record = this.getNewMessage(this.users.getUserByJid(jid));
     record.sent = true;
     record.message = removeXMLInvalidChars(text);
-    this.getMessages(jid).push(record);
+    this.put(this.getMessages(jid), record);
     this.connection.send(buildAlert(this.own, jid, record.message));
   }
 
@@ -722,7 +780,7 @@ export class MessagesService implements OnDestroy {
     if (!jid) return;
     const record = this.getNewMessage(this.users.getUserByJid(jid));
     record.message = this.callAttentionText();
-    this.getMessages(jid).push(record);
+    this.put(this.getMessages(jid), record);
     this.connection.send(buildCallAttention(this.own, jid, record.id!, record.message));
   }
 
@@ -779,13 +837,18 @@ export class MessagesService implements OnDestroy {
   // ----- unacknowledged messages -----
 
   addTempMessageList(record: ChatMessage): void {
-    if (!this.tempSendMessagesList.some((m) => sameId(m.messageId, record.messageId))) this.tempSendMessagesList.push(record);
+    const key = idText(record.messageId);
+    if (key === undefined || this.tempIds.has(key)) return;
+    this.tempIds.add(key);
+    this.tempSendMessagesList.push(record);
   }
 
   removeTempMessageList(id: number | string | undefined, key: string | undefined): void {
-    if (!isSet(id) || !key) return;
+    const wanted = idText(id);
+    if (!isSet(id) || !key || !this.tempIds.has(wanted!)) return;
+    this.tempIds.delete(wanted!);
     for (let i = this.tempSendMessagesList.length - 1; i >= 0; i--) {
-      if (sameId(this.tempSendMessagesList[i].messageId, id)) this.tempSendMessagesList.splice(i, 1);
+      if (idText(this.tempSendMessagesList[i].messageId) === wanted) this.tempSendMessagesList.splice(i, 1);
     }
   }
 
@@ -856,7 +919,7 @@ export class MessagesService implements OnDestroy {
         const quoted = parsed.find((r) => sameId(r.messageId, record.threadId));
         if (quoted) record.messageThread = quoted;
       }
-      if (older && list.some((m) => sameId(m.messageId, record.messageId))) continue;
+      if (older && this.withId(list, record.messageId).length > 0) continue;
       this.addMessage(record, older);
     }
   }
@@ -985,7 +1048,7 @@ export class MessagesService implements OnDestroy {
   }
 
   async getMessageThreadById(id: number | string, jid: string): Promise<ChatMessage | undefined> {
-    const listed = this.messagesMap.get(jid)?.find((m) => sameId(m.messageId, id));
+    const listed = this.withId(this.messagesMap.get(jid), id)[0];
     if (listed) return listed;
     try {
       const answer = await firstValueFrom(await this.getMessageByIdApi(this.myUsername || this.connection.getJid(), jid, id));
@@ -1070,7 +1133,7 @@ export class MessagesService implements OnDestroy {
     this.uploadingFilesMap.set(key, upload);
     message.fileName = storedFileName(file.name, message.messageId!);
     this.setUploadTarget(message, environment.storageService, file.size);
-    this.getMessages(jid).push(message);
+    this.put(this.getMessages(jid), message);
     message.tentativa = 1;
     await this.postUpload(upload, environment.storageService);
   }
