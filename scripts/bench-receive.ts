@@ -3,6 +3,7 @@
 // with strophe.js alone, in the same run; then the heap that 10,000 listed messages take.
 // No server needed:
 //   node --expose-gc --import tsx scripts/bench-receive.ts [runs]
+export {};
 await import('@angular/compiler');
 const { provideZonelessChangeDetection } = await import('@angular/core');
 const { Subject } = await import('rxjs');
