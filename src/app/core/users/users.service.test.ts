@@ -254,6 +254,17 @@ describe('loading the directory', () => {
     expect(r.users.myUser).toMatchObject(expected);
   });
 
+  it.each([
+    ['broken in the stored form', broken('Ágata Ribeiro')],
+    ['already correct', 'Ágata Ribeiro'],
+  ])('the own name is repaired when %s', async (_name, nome) => {
+    const r = await rig();
+    r.web.answers['GET getuserinfo'] = JSON.stringify({ jid: ME, nome });
+    await r.users.init();
+    expect(r.users.myUser.name).toBe('Ágata Ribeiro');
+    expect(r.users.getUserByJid(ME).name).toBe('Ágata Ribeiro');
+  });
+
   it('stops at the first failed step and keeps what was loaded', async () => {
     const r = await rig();
     r.web.answers['GET getvcards'] = JSON.stringify({ vcards: [vcard(BOB)] });

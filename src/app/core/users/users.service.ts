@@ -286,7 +286,8 @@ export class UsersService implements OnDestroy {
     const answer = await this.getEncoded<Json>('getuserinfo', { who: email });
     if (!answer || answer['jid'] !== email) return;
     const me = this.myUser;
-    me.name = answer['nome'] as string;
+    // Stored broken like the directory's names; the repair leaves a correct name as it is.
+    me.name = decodeWin1252ToUtf8(text(answer['nome']));
     me.telefone = answer['telefone'] as string;
     me.dataNascimento = answer['data_nascimento'] as string;
     me.celular = answer['celular'] as string;
