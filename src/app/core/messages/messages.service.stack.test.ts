@@ -321,6 +321,28 @@ describe('uploads', () => {
     expect(a.messages.tempSendMessagesList).not.toContain(message);
   }, 30_000);
 
+  it('the storage refuses a bad token and names that would leave its folder', async () => {
+    const token = await a.connection.getToken();
+    const post = async (name: string, tokenParam: string) => {
+      const form = new FormData();
+      form.append('file', new Blob(['x']), name);
+      form.append('jid', a.email);
+      form.append('to', b.email);
+      form.append('token', tokenParam);
+      const r = await fetch(`${environment.storageService}/?jid=${a.email}`, { method: 'POST', body: form });
+      return r.text();
+    };
+    const good = encodeParams(JSON.stringify({ username: a.email, token }));
+    expect(await post('ok.txt', encodeParams(JSON.stringify({ username: a.email, token: 'forged' })))).toBe('001: Auth failed.');
+    // A path is cut to its last part, which stays inside the user's domain folder.
+    const escape = `../../../fuga ${tag}.txt`;
+    expect(await post(escape, good)).toBe('000: Ok');
+    expect((await fetch(`https://127.0.0.1/uploads/orbanvelle.test/${encodeURIComponent(`fuga ${tag}.txt`)}`)).status).toBe(200);
+    expect(await post('..', good)).toBe('003 - Invalid input');
+    expect(await post(`ok ${tag}.txt`, good)).toBe('000: Ok');
+    expect((await fetch(`https://127.0.0.1/uploads/orbanvelle.test/${encodeURIComponent('..%2F..%2Fstandin.db')}`)).status).toBe(404);
+  });
+
   it('a room upload leaves the list on success and comes back with the echo', async () => {
     const message = await upload(ROOM);
     expect(a.messages.getMessages(ROOM)).toContain(message);

@@ -199,6 +199,26 @@ describe('receiving: one-to-one', () => {
   });
 });
 
+describe('receiving: the recent list', () => {
+  const D = 'diana@orbanvelle.test';
+  it.each([
+    ['ultima', BOB, { [CARLA]: 0, [BOB]: 0, [ROOM]: 0 }, [BOB, CARLA, ROOM]],
+    ['primeira', D, { [CARLA]: 2, [BOB]: 0, [ROOM]: 1, [D]: 0 }, [CARLA, BOB, ROOM, D]],
+    ['primeira', BOB, { [CARLA]: 2, [BOB]: 0, [ROOM]: 1, [D]: 0 }, [CARLA, ROOM, BOB, D]],
+    ['primeira', BOB, { [CARLA]: 0, [ROOM]: 0, [BOB]: 0 }, [BOB, CARLA, ROOM]],
+  ])('order "%s", a message from %s', async (order, from, unread, expected) => {
+    r.config.listaChatsOrdem = order;
+    r.users.chats.length = 0;
+    for (const [jid, count] of Object.entries(unread)) {
+      const entry = jid === ROOM ? r.users.getGrupoByJid(jid) : r.users.getOrAddUserByJid(jid);
+      entry.notRead = count;
+      r.users.chats.push(entry);
+    }
+    await receive(chat(from, '900', 'oi'));
+    expect(r.users.chats.map((c) => c.jid)).toEqual(expected);
+  });
+});
+
 describe('receiving: rooms', () => {
   it('alterColor follows the last message of another member; own messages are skipped in the look-back', async () => {
     await receive(room(BOB, '1', 'a'));
