@@ -1,8 +1,9 @@
-import { EnvironmentInjector, Injector, createEnvironmentInjector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CoreTestInjector, createCoreTestInjector } from '../../../testing/core-test-injector';
 import { RecordingAudioPlayer } from '../../../testing/recording-audio-player';
-import { ChatMessage } from '../models';
-import { AppLifecycle, ManualAppLifecycle } from '../platform/app-lifecycle';
+import { ChatMessage, Config } from '../models';
+import { ManualAppLifecycle } from '../platform/app-lifecycle';
 import { AudioPlayer } from '../platform/audio-player';
 import { LocalNotifications, RecordingLocalNotifications } from '../platform/local-notifications';
 import { GlobalsService } from '../services/globals.service';
@@ -17,25 +18,24 @@ describe('NotificationService', () => {
   let globals: GlobalsService;
   let configService: ConfigService;
   let service: NotificationService;
+  let t: CoreTestInjector;
+
+  afterEach(() => t.destroy());
 
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    lifecycle = new ManualAppLifecycle();
     area = new RecordingLocalNotifications();
     player = new RecordingAudioPlayer();
-    const injector = createEnvironmentInjector(
-      [
-        { provide: INJECTOR_SCOPE, useValue: 'root' },
-        { provide: AppLifecycle, useValue: lifecycle },
-        { provide: LocalNotifications, useValue: area },
-        { provide: AudioPlayer, useValue: player },
-      ],
-      Injector.NULL as EnvironmentInjector,
-    );
-    globals = injector.get(GlobalsService);
-    configService = injector.get(ConfigService);
-    await configService.get();
-    service = injector.get(NotificationService);
+    t = createCoreTestInjector([
+      provideZonelessChangeDetection(),
+      { provide: LocalNotifications, useValue: area },
+      { provide: AudioPlayer, useValue: player },
+    ]);
+    lifecycle = t.platform.lifecycle;
+    globals = t.get(GlobalsService);
+    configService = t.get(ConfigService);
+    await configService.update(new Config());
+    service = t.get(NotificationService);
   });
 
   const msg = (fields: ChatMessage): ChatMessage => ({ from: 'ana@orbanvelle.test', nome: 'Ana', message: 'oi', ...fields });
