@@ -1,8 +1,11 @@
 // Browser helpers for the end-to-end tests: Debian's chromium driven by playwright-core against the
 // built app, which the stand-in serves at https://127.0.0.1/ with a self-signed certificate.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const APP_URL = 'https://127.0.0.1/';
+
+/** A phone-sized window. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -12,8 +15,8 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export function newAppContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ ignoreHTTPSErrors: true, baseURL: APP_URL });
+export function newAppContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ignoreHTTPSErrors: true, baseURL: APP_URL, ...options });
 }
 
 /** What a page wrote to its console, the errors it threw and the addresses it requested. */
