@@ -128,6 +128,25 @@ describe('ChatPage', () => {
       expect(page.groupUsers.map((u) => u.name)).toEqual(['Carla Ana', 'Ana Maria', 'Bruno', 'Ana']);
     });
 
+    it('opened before the directory was loaded, it takes the directory records once the own record is announced', async () => {
+      const placeholder = { jid: ANA, name: ANA };
+      users.getUserByJid.mockReturnValueOnce(placeholder);
+      users.myUser = undefined;
+      const page = await open(ANA);
+      expect(q('[data-testid="chat-title"]')!.textContent).toBe(ANA);
+      expect(q('[data-testid="btn-call-attention"]')).toBeNull();
+
+      const me = { jid: ME, name: 'Eu', chamaratencao: '0' };
+      users.myUser = me;
+      globals.onUserInfoReceived(me);
+      await settle();
+      expect(page.user).toBe(users.contactList[0]);
+      expect(page.myUser).toBe(me);
+      expect(page.botaoChamarAtencao).toBe(false);
+      expect(q('[data-testid="chat-title"]')!.textContent).toBe('Ana');
+      expect(q('[data-testid="chat-subtitle"]')!.textContent).toBe('Org - TI');
+    });
+
     it('two retries 2000 ms apart after failing loads, and none after that until a load succeeds', async () => {
       vi.useFakeTimers();
       messages.nextOutcome = ['ERROR: 002 - Invalid token', 'ERROR: x', 'ERROR: y'];

@@ -131,6 +131,9 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
     if (this.lifecycle) this.subscriptions.add(this.lifecycle.resume$.subscribe(() => this.onPlatformResume()));
     this.subscriptions.add(this.globals.rolarParaMensagemObservable.subscribe((q) => void this.onRolarParaMensagem(q)));
     this.subscriptions.add(this.globals.onReactionsMessageClick.subscribe((r) => this.onReactionsClick(r)));
+    // The directory announces the own record once its lists are filled after a connection. A page
+    // opened before that (a reload on a conversation's address) holds a placeholder until it looks again.
+    this.subscriptions.add(this.globals.onUserInfo.subscribe(() => this.takeRecords()));
     this.subscriptions.add(
       this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(() => void this.openConversation()),
     );
@@ -246,6 +249,15 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
     await this.refreshContent();
     // A later switch during the load owns the input now.
     if (this.jid === newJid && !this.destroyed) this.textInput = this.globals.currentMessages[newJid] ?? '';
+  }
+
+  /** The directory's current records of the open conversation and of the own user. */
+  private takeRecords(): void {
+    const jid = this.jid;
+    if (!jid || this.destroyed) return;
+    this.user = this.isGroup ? this.usersService.getGrupoByJid(jid) : this.usersService.getUserByJid(jid);
+    this.myUser = this.usersService.myUser;
+    this.setPermission();
   }
 
   /** Loads the open conversation: members, the list, the latest history page, marks. */
