@@ -138,11 +138,21 @@ describe('local stack', () => {
     }
   });
 
-  it('relays routed messages, body-less notices included, to the archive intake before delivery', async () => {
+  it('relays routed messages in order, body-less notices included, and acknowledges only what is archived', async () => {
     const id = `${Date.now()}789`;
+    const acked = a.next((el) => el.getAttribute('type') === 'ack' && el.getElementsByTagName('ack')[0]?.getAttribute('msg_id') === id);
     a.send($msg({ to: maria.jid, type: 'chat', id }).c('body').t('arquivar'));
     a.send($msg({ to: maria.jid }).c('x', { xmlns: 'jabber:x:event' }).c('deleted').up().c('id').t(id));
     await b.next((el) => el.getElementsByTagName('deleted').length > 0 && el.getElementsByTagName('id')[0]?.textContent === id);
+    await acked;
+    await expect.poll(() => {
+      const db = new Database(stack.dbPath, { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM routed WHERE xml LIKE ?').get(`%${id}%`) as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    }).toBe(2);
     const db = new Database(stack.dbPath, { readonly: true });
     try {
       const rows = db.prepare("SELECT * FROM routed WHERE xml LIKE ? ORDER BY id").all(`%${id}%`) as Record<string, string>[];
@@ -154,5 +164,24 @@ describe('local stack', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('keeps delivering and acknowledging a burst of messages sent back to back', async () => {
+    const base = Date.now();
+    const ids = Array.from({ length: 60 }, (_, i) => `${base}${String(i).padStart(3, '0')}`);
+    const acks = new Set<string>();
+    const allAcked = new Promise<void>((resolve) => {
+      a.conn.addHandler((el: Element) => {
+        const msgId = el.getElementsByTagName('ack')[0]?.getAttribute('msg_id');
+        if (msgId && ids.includes(msgId)) acks.add(msgId);
+        if (acks.size === ids.length) resolve();
+        return acks.size < ids.length;
+      }, null, 'message', 'ack');
+    });
+    const last = b.next((el) => el.getAttribute('id') === ids[ids.length - 1], 10_000);
+    for (const id of ids) a.send($msg({ to: maria.jid, type: 'chat', id }).c('body').t(id));
+    await last;
+    await allAcked;
+    expect(acks.size).toBe(ids.length);
   });
 });

@@ -6,7 +6,6 @@ local st = require "util.stanza";
 local jid_util = require "util.jid";
 local json = require "util.json";
 local http = require "net.http";
-local async = require "util.async";
 local timer = require "util.timer";
 local new_id = require "util.id".medium;
 local time_now = require "util.time".now;
@@ -123,12 +122,41 @@ end
 
 module:hook_global("server-started", seed_accounts);
 
--- Relay of every message a local user sends, before it is routed. Inside a session's runner we
--- wait for the intake to answer, so a message is archived before anyone can read it back.
+-- Relay of every message a local user sends, before it is routed. The intake gets them one at a
+-- time, in the order they were sent; the session is never held up (a session waiting on the
+-- intake stopped reading its socket after a burst). The acknowledgement follows the intake's
+-- answer, so an acknowledged message is already archived.
 local relay_seq = 0;
+local relay_queue = {};
+local relay_busy = false;
 
-local function relay(stanza)
-	if not archive_url then return; end
+local function pump_relay()
+	if relay_busy then return; end
+	local item = table.remove(relay_queue, 1);
+	if not item then return; end
+	relay_busy = true;
+	local finished = false;
+	local function finish(code)
+		if finished then return; end
+		finished = true;
+		relay_busy = false;
+		if code == nil then
+			module:log("warn", "Archive intake did not answer in %ss", tostring(relay_timeout));
+		elseif code ~= 200 and code ~= 204 then
+			module:log("warn", "Archive intake answered %s", tostring(code));
+		end
+		if item.after then item.after(); end
+		pump_relay();
+	end
+	http.request(archive_url, item.request, function(_, code) finish(code or 0); end);
+	timer.add_task(relay_timeout, function() finish(nil); end);
+end
+
+local function relay(stanza, after)
+	if not archive_url then
+		if after then after(); end
+		return;
+	end
 	relay_seq = relay_seq + 1;
 	local payload = json.encode({
 		seq = relay_seq;
@@ -139,52 +167,40 @@ local function relay(stanza)
 		id = stanza.attr.id;
 		xml = tostring(stanza);
 	});
-	local request = {
-		method = "POST";
-		body = payload;
-		headers = { ["Content-Type"] = "application/json"; ["X-Orbanvelle-Secret"] = secret };
-	};
-	if not async.ready() then
-		http.request(archive_url, request, function(_, code)
-			if code ~= 200 and code ~= 204 then module:log("warn", "Archive intake answered %s", tostring(code)); end
-		end);
-		return;
-	end
-	local wait, done = async.waiter(1, true);
-	local finished = false;
-	http.request(archive_url, request, function(_, code)
-		if code ~= 200 and code ~= 204 then module:log("warn", "Archive intake answered %s", tostring(code)); end
-		if not finished then finished = true; done(); end
-	end);
-	timer.add_task(relay_timeout, function()
-		if not finished then
-			finished = true;
-			module:log("warn", "Archive intake did not answer in %ss", tostring(relay_timeout));
-			done();
-		end
-	end);
-	wait();
+	table.insert(relay_queue, {
+		after = after;
+		request = {
+			method = "POST";
+			body = payload;
+			headers = { ["Content-Type"] = "application/json"; ["X-Orbanvelle-Secret"] = secret };
+		};
+	});
+	pump_relay();
 end
 
 local function on_outgoing_message(event)
 	local origin, stanza = event.origin, event.stanza;
 	if origin.type ~= "c2s" or event.to_self or not stanza.attr.to then return; end
-	relay(stanza);
 
 	-- Acknowledge one-to-one texts to the sending resource, from the server's own address.
+	local ack;
 	local id = stanza.attr.id;
 	if stanza.attr.type == "chat" and stanza:get_child("body") and id and id ~= "" then
 		local to_bare = jid_util.bare(stanza.attr.to);
 		if not is_room_host(jid_util.host(to_bare)) then
-			origin.send(st.message({ type = "ack", from = host, to = origin.full_jid, id = new_id() })
-				:tag("ack", {
-					xmlns = ns_base .. "ack";
-					msg_id = id;
-					msg_from = jid_util.bare(stanza.attr.from);
-					msg_to = to_bare;
-				}));
+			local from_bare = jid_util.bare(stanza.attr.from);
+			ack = function()
+				origin.send(st.message({ type = "ack", from = host, to = origin.full_jid, id = new_id() })
+					:tag("ack", {
+						xmlns = ns_base .. "ack";
+						msg_id = id;
+						msg_from = from_bare;
+						msg_to = to_bare;
+					}));
+			end
 		end
 	end
+	relay(st.clone(stanza), ack);
 end
 
 module:hook("pre-message/bare", on_outgoing_message, -10);
