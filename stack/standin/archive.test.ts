@@ -102,6 +102,15 @@ describe('archive', () => {
     expect(page(chatOf(A, B), ' 60 OFFSET 1').map((r) => r['body'])).toEqual(['dois', 'um']);
   });
 
+  it('history names a message by its stanza id, as its sender holds it live', () => {
+    text(A, B, '1700000000000111', 'um');
+    reaction(B, A, '1700000000000222', '1700000000000111', '👍');
+    const [react, msg] = page(chatOf(A, B));
+    expect(msg['id']).toBe('1700000000000111');
+    expect(react['reactionid']).toBe('1700000000000111');
+    expect(archive.setReaded(chatOf(B, A), '1700000000000111')).toBe(true);
+  });
+
   it('files, quotes, forwarded marks and mentions', () => {
     text(A, ROOM, '10', 'foto', '<media-sharing xmlns="urn:xmpp:sims:1"><file xmlns="urn:xmpp:jingle:apps:file-transfer:5"><name>a.jpg</name><size>12</size><hash/><uri>127.0.0.1/uploads/orbanvelle.test/a.jpg</uri></file></media-sharing>');
     text(B, ROOM, '11', 're', `<mention xmlns="urn:xmpp:mention:0"><jid>${A}</jid></mention><forwarded-message xmlns="urn:xmpp:forward:0"/><thread>10</thread>`);

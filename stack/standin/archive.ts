@@ -328,15 +328,29 @@ export class MessageArchive {
     return r?.readed_at;
   }
 
+  /**
+   * The id history gives out: the message's own stanza id when it has one, so a message loaded from
+   * history and the same message held live by its sender (read marks, deletions, reactions, quotes)
+   * carry one id. resolve() takes either form.
+   */
+  private publicId(r: ArchiveRow): string {
+    return r.stanza_id || String(r.id);
+  }
+
+  private publicIdOfRow(rowId: number): string {
+    const t = this.db.prepare('SELECT id, stanza_id FROM archive WHERE id = ?').get(rowId) as ArchiveRow | undefined;
+    return t ? this.publicId(t) : String(rowId);
+  }
+
   private historyRow(c: Conversation, r: ArchiveRow): object {
     const out: Record<string, unknown> = {
-      id: String(r.id),
+      id: this.publicId(r),
       from: r.sender,
       to: r.recipient,
       when: r.when_s,
     };
     if (r.reaction_target !== null) {
-      out['reactionid'] = String(r.reaction_target);
+      out['reactionid'] = this.publicIdOfRow(r.reaction_target);
       out['reaction'] = storedForm(r.reaction ?? '');
       return out;
     }
@@ -358,7 +372,7 @@ export class MessageArchive {
       const quoted = this.resolve(c, r.threadid);
       if (quoted) {
         const q: Record<string, unknown> = {
-          id: String(quoted.id),
+          id: this.publicId(quoted),
           to: quoted.recipient,
           from: quoted.sender,
           when: quoted.when_s,
