@@ -551,6 +551,17 @@ describe('history', () => {
     expect(r.history).toEqual(['END', 'END', 'END', 'END']);
   });
 
+  it('a first page keeps own messages the server has not taken yet, after the page', async () => {
+    const list = r.service.getMessages(BOB);
+    list.push({ messageId: '5', from: ME, isMe: true, sent: true }, { messageId: '20', from: ME, isMe: true, sent: false });
+    const first = r.service.getMessagesWebService(BOB, '30', false);
+    await settle();
+    answer(JSON.stringify({ messages: [{ id: '5', from: ME, to: BOB, when: 1, body: 'taken' }] }));
+    await first;
+    expect(list.map((m) => [m.messageId, m.sent])).toEqual([['5', true], ['20', false]]);
+    expect(r.service.getMessageById('20', BOB)).toBe(list[1]);
+  });
+
   it.each([
     ['002 - Invalid token', 'ERROR: Invalid Token', 1],
     ['001 - Invalid Username and Password.', 'ERROR: Invalid Username and Password', 0],

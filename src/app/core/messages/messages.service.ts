@@ -911,6 +911,9 @@ export class MessagesService implements OnDestroy {
   private addHistoryPage(jid: string, rows: HistoryRow[], older: boolean): void {
     if (!this.naoAtualizarMensagens.includes(jid)) this.naoAtualizarMensagens.push(jid);
     const list = this.getMessages(jid);
+    // Own messages the server has not taken yet (unacknowledged, uploading, failed uploads) are in no
+    // history page: they stay, after the page, rather than vanishing until the next reload.
+    const unsent = older ? [] : list.filter((m) => m.isMe && !m.sent);
     if (!older) list.length = 0;
     const parsed = this.parseMessageWebService(rows, older);
     if (older) parsed.reverse();
@@ -921,6 +924,9 @@ export class MessagesService implements OnDestroy {
       }
       if (older && this.withId(list, record.messageId).length > 0) continue;
       this.addMessage(record, older);
+    }
+    for (const m of unsent) {
+      if (this.withId(list, m.messageId).length === 0) this.put(list, m);
     }
   }
 
