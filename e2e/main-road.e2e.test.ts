@@ -24,6 +24,8 @@ let pageA: Page;
 let pageB: Page;
 let logA: PageLog;
 let logB: PageLog;
+/** Text frames A's page wrote to its XMPP WebSocket. */
+const framesA: string[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -32,6 +34,7 @@ beforeAll(async () => {
   [pageA, pageB] = await Promise.all([ctxA.newPage(), ctxB.newPage()]);
   logA = new PageLog(pageA);
   logB = new PageLog(pageB);
+  pageA.on('websocket', (ws) => ws.on('framesent', (f) => framesA.push(String(f.payload))));
 });
 
 afterAll(async () => {
@@ -110,20 +113,18 @@ describe('the main road in two browsers', () => {
     expect(await byTestId(pageB, 'entry-row').first().getAttribute('data-jid')).toBe(A.email);
   });
 
-  it('B opens it: the two lines show and the unread marks go', async () => {
+  it('B opens it: the two lines show, the unread marks go, and A sees the read mark', async () => {
     await row(pageB, A.email).click();
     await pageB.waitForURL(new RegExp(`/chat/${A.email}`));
     const theirs = bubbleWith(pageB, FIRST_LINE);
     await theirs.waitFor({ timeout: 15_000 });
     expect(await byTestId(theirs, 'message-text').innerText()).toBe(`${FIRST_LINE}\n${SECOND_LINE}`);
     expect(await byTestId(theirs, 'mark-sent').count()).toBe(0);
-    await expect.poll(() => byTestId(pageB, 'nav-badge-conversas').count()).toBe(0);
-  });
 
-  // B's opening reloads the list from history, whose rows carry archive ids, so the confirmation
-  // names an id A's live list does not hold. Flip to `it` once history rows keep the stanza ids.
-  it.fails('A sees the read mark on the message B opened from the recent list', async () => {
-    await byTestId(bubbleWith(pageA, FIRST_LINE), 'mark-read').waitFor({ timeout: 3_000 });
+    // The conversation came from history on opening; its confirmation names the live message.
+    const mine = bubbleWith(pageA, FIRST_LINE);
+    await byTestId(mine, 'mark-read').waitFor({ timeout: 10_000 });
+    expect(await byTestId(mine, 'mark-read').getAttribute('title')).toMatch(/^Lida em: \S/);
   });
 
   it('a message that arrives while B has the conversation open gets the read mark with its time', async () => {
@@ -155,6 +156,7 @@ describe('the main road in two browsers', () => {
   it.todo('B replies quoting A\'s message (the bubble has no reply action yet)');
 
   it('in a seeded room A mentions B; the room is listed for B and the text carries the mention', async () => {
+    // The groups page comes later: the room opens by its address, as a link to it would.
     await navigateInApp(pageA, `/chat/${ROOM.jid}`);
     await expect.poll(() => byTestId(pageA, 'chat-title').innerText()).toBe(ROOM.name);
     await expect.poll(() => byTestId(pageA, 'loading').count(), { timeout: 15_000 }).toBe(0);
@@ -168,9 +170,13 @@ describe('the main road in two browsers', () => {
     await composer.pressSequentially(`veja isto ${RUN}`);
     await byTestId(pageA, 'send-button').click();
     await bubbleWith(pageA, `veja isto ${RUN}`).waitFor();
+    const sent = framesA.find((f) => f.includes(`veja isto ${RUN}`) && f.includes('groupchat'));
+    expect(sent).toMatch(new RegExp(`<mention xmlns="urn:xmpp:mention:0"><jid>${B.email}</jid></mention>`));
 
     await byTestId(pageB, 'chat-back').click();
     await openRecentList(pageB);
+    // Read on opening: A's row has no unread count left.
+    expect(await byTestId(row(pageB, A.email), 'unread-bubble').count()).toBe(0);
     const entry = row(pageB, ROOM.jid);
     await byTestId(entry, 'unread-bubble').waitFor({ timeout: 10_000 });
     expect(await byTestId(entry, 'entry-name').innerText()).toBe(ROOM.name);
@@ -181,6 +187,8 @@ describe('the main road in two browsers', () => {
     expect(await mention.innerText()).toBe(B.name);
     expect(await mention.getAttribute('class')).toContain('mention-me');
   });
+
+  it.todo("B's room entry shows the mention mark (only the groups page draws it, and it is a placeholder yet)");
 
   it('after a reload (dark theme) history shows the same messages in the same order', async () => {
     await navigateInApp(pageA, `/chat/${B.email}`);
