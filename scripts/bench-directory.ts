@@ -3,19 +3,9 @@
 // beside a bare fetch + JSON.parse of the same answer; then the cost of a lookup by JID at both sizes.
 // Needs the local stack:
 //   node --import tsx scripts/bench-directory.ts [R]
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { ensureCerts } from '../stack/certs';
+import { rerunTrustingStackCert } from './bench/trust-stack-cert';
 
-// Node reads extra CAs only at start: run again with the stack's certificate trusted.
-if (process.env['NODE_EXTRA_CA_CERTS'] !== ensureCerts()) {
-  const self = fileURLToPath(import.meta.url);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', self, ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_EXTRA_CA_CERTS: ensureCerts() },
-  });
-  process.exit(r.status ?? 1);
-}
+rerunTrustingStackCert(import.meta.url);
 
 await import('@angular/compiler');
 const { provideZonelessChangeDetection } = await import('@angular/core');
