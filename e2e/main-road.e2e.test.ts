@@ -16,6 +16,7 @@ const FIRST_LINE = `Bom dia ${RUN}`;
 const SECOND_LINE = 'segunda linha';
 const SEEN = `Visto ${RUN}`;
 const REPLY = `Resposta ${RUN}`;
+const QUOTING = `Citando ${RUN}`;
 
 let browser: Browser;
 let ctxA: BrowserContext;
@@ -153,7 +154,23 @@ describe('the main road in two browsers', () => {
     await byTestId(bubbleWith(pageB, REPLY), 'mark-read').waitFor({ timeout: 10_000 });
   });
 
-  it.todo('B replies quoting A\'s message (the bubble has no reply action yet)');
+  it("B replies quoting A's message: the menu of the bubble, Reply, and A sees the quote", async () => {
+    await byTestId(bubbleWith(pageB, FIRST_LINE), 'message-text').click();
+    await byTestId(pageB, 'menu-responder').click();
+    const preview = byTestId(pageB, 'reply-preview');
+    await preview.waitFor();
+    expect(await preview.innerText()).toContain(FIRST_LINE);
+    const composer = byTestId(pageB, 'composer');
+    await composer.click();
+    await composer.pressSequentially(QUOTING);
+    await byTestId(pageB, 'send-button').click();
+    await expect.poll(() => preview.count()).toBe(0);
+
+    const quote = byTestId(bubbleWith(pageA, QUOTING), 'quote');
+    await quote.waitFor({ timeout: 10_000 });
+    expect(await quote.locator('.quote-name').innerText()).toBe(`${A.name}:`);
+    expect(await quote.locator('.quote-text').innerText()).toBe(`${FIRST_LINE}\n${SECOND_LINE}`);
+  });
 
   it('in a seeded room A mentions B; the room is listed for B and the text carries the mention', async () => {
     // The groups page comes later: the room opens by its address, as a link to it would.
@@ -192,13 +209,13 @@ describe('the main road in two browsers', () => {
 
   it('after a reload (dark theme) history shows the same messages in the same order', async () => {
     await navigateInApp(pageA, `/chat/${B.email}`);
-    await bubbleWith(pageA, REPLY).waitFor();
+    await bubbleWith(pageA, QUOTING).waitFor();
     const before = await bubbleTexts(pageA);
 
     await pageA.evaluate(() => localStorage.setItem('theme', 'dark'));
     await pageA.reload();
     // An open conversation keeps its screen when the connection comes up again.
-    await bubbleWith(pageA, REPLY).waitFor({ timeout: 20_000 });
+    await bubbleWith(pageA, QUOTING).waitFor({ timeout: 20_000 });
     await expect.poll(() => byTestId(pageA, 'loading').count(), { timeout: 15_000 }).toBe(0);
     expect(pageA.url()).toContain(`/chat/${B.email}`);
     expect(await pageA.evaluate(() => document.body.classList.contains('dark-theme'))).toBe(true);
@@ -210,7 +227,8 @@ describe('the main road in two browsers', () => {
     const n = Math.min(before.length, after.length);
     expect(after.slice(-n)).toEqual(before.slice(-n));
     const ours = (list: string[]) => list.filter((t) => t.includes(RUN));
-    expect(ours(after)).toEqual([`${FIRST_LINE}\n${SECOND_LINE}`, SEEN, REPLY]);
+    expect(ours(after)).toEqual([`${FIRST_LINE}\n${SECOND_LINE}`, SEEN, REPLY, QUOTING]);
+    expect(await byTestId(bubbleWith(pageA, QUOTING), 'quote').locator('.quote-text').innerText()).toBe(`${FIRST_LINE}\n${SECOND_LINE}`);
     await screenshot(pageA, 'conversation-dark');
     expect([...logA.errors, ...logB.errors]).toEqual([]);
   });

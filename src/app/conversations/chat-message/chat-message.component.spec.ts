@@ -27,11 +27,11 @@ class ListHost {
 
 describe('ChatMessageComponent', () => {
   let users: FakeChatUsersService;
-  let dialog: { open: ReturnType<typeof vi.fn> };
+  let dialog: { open: ReturnType<typeof vi.fn>; closeAll: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     users = new FakeChatUsersService();
-    dialog = { open: vi.fn(() => ({ afterClosed: () => of(true) })) };
+    dialog = { open: vi.fn(() => ({ afterClosed: () => of(true) })), closeAll: vi.fn() };
     TestBed.configureTestingModule({
       imports: [ListHost],
       providers: [
@@ -42,7 +42,7 @@ describe('ChatMessageComponent', () => {
         { provide: MatDialog, useValue: dialog },
       ],
     });
-    TestBed.inject(TranslateService).setTranslation('pt', { hoje: 'hoje', ontem: 'ontem', lida_em: 'Lida em', encaminhada: 'Encaminhada' });
+    TestBed.inject(TranslateService).setTranslation('pt', { hoje: 'hoje', ontem: 'ontem', lida_em: 'Lida em', encaminhada: 'Encaminhada', responder: 'Responder' });
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -206,6 +206,47 @@ describe('ChatMessageComponent', () => {
     expect(text.querySelector('a[href]')).toBeNull();
     expect(text.querySelector('a.mention')?.textContent).toBe('Ana');
     expect((window as unknown as { __xss?: number }).__xss).toBeUndefined();
+  });
+
+  describe('message menu', () => {
+    const menuPanel = () => document.querySelector<HTMLElement>('.mat-mdc-menu-panel');
+    const menuItems = () => Array.from(document.querySelectorAll<HTMLElement>('[mat-menu-item]')).map((b) => b.dataset['testid']);
+
+    it.each([
+      ['a tap on the text', {}, '[data-testid="message-text"]', true],
+      ['a tap on a mention (no address)', { message: 'oi @Ana' }, 'a.mention', true],
+      ['a tap on the quote', { messageThread: msg({ message: 'original' }) }, '[data-testid="quote"]', false],
+      ['a tap on the clip player', { fileType: 'audio', fileName: 'a.ogg', fileUri: 'h/a.ogg' }, 'app-audio-clip', false],
+      ['a tap on a deleted message', { deleted: true, message: 'Mensagem excluída' }, '[data-testid="message-text"]', false],
+    ])('%s', async (_name, fields, target, opens) => {
+      const fixture = render([msg(fields as Partial<ChatMessage>)], [{ jid: 'ana@x', name: 'Ana' }]);
+      all(fixture, target)[0].click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      if (!opens) {
+        expect(menuPanel()).toBeNull();
+        return;
+      }
+      expect(menuPanel()!.classList).toContain('mat-menu-above');
+      expect(menuItems()).toEqual(['menu-responder']);
+      expect(document.querySelector('[data-testid="menu-responder"]')!.textContent!.trim()).toBe('Responder');
+    });
+
+    it('Reply hands the shown record to the chat page and closes open dialogs', async () => {
+      const globals = TestBed.inject(GlobalsService);
+      const seen: (ChatMessage | undefined)[] = [];
+      globals.onReplyMessageClick.subscribe((m) => seen.push(m));
+      const m = msg({ message: 'responda' });
+      const fixture = render([m]);
+      all(fixture, '[data-testid="message-text"]')[0].click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      document.querySelector<HTMLElement>('[data-testid="menu-responder"]')!.click();
+      expect(seen).toEqual([m]);
+      expect(seen[0]).toBe(m);
+      expect(globals.replyMessage).toBe(m);
+      expect(dialog.closeAll).toHaveBeenCalledTimes(1);
+    });
   });
 
   describe('link taps', () => {

@@ -2,6 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, Input, inject } from
 import { DecimalPipe, NgStyle, NgTemplateOutlet } from '@angular/common';
 import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
+import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ChatMessage, User } from '../../core/models';
@@ -96,7 +97,7 @@ export function dayLabel(time: DateLike, now = new Date()): string {
 
 @Component({
   selector: 'app-chat-message',
-  imports: [NgStyle, NgTemplateOutlet, DecimalPipe, MatIconModule, MatProgressSpinnerModule, TranslatePipe, AudioClipComponent, MentionPipe, DateFormatPipe, SafeHtmlPipe],
+  imports: [NgStyle, NgTemplateOutlet, DecimalPipe, MatIconModule, MatMenuModule, MatProgressSpinnerModule, TranslatePipe, AudioClipComponent, MentionPipe, DateFormatPipe, SafeHtmlPipe],
   templateUrl: './chat-message.component.html',
   styleUrl: './chat-message.component.scss',
   changeDetection: ChangeDetectionStrategy.Default,
@@ -145,6 +146,18 @@ export class ChatMessageComponent implements AfterViewInit {
 
   reactionNames(from: string[]): string {
     return from.map((jid) => this.users.getUserByJid(jid)?.name || jid).join('\n');
+  }
+
+  /** A deleted message opens no menu. */
+  hasMenu(v: MessageView): boolean {
+    return !v.deleted;
+  }
+
+  /** Reply: the chat page shows the preview; a dialog showing this bubble closes to lead back to it. */
+  responder(): void {
+    if (!this.chatMessage) return;
+    this.globals.replyClick(this.chatMessage);
+    this.dialog.closeAll();
   }
 
   ngAfterViewInit(): void {
