@@ -33,8 +33,13 @@ export function addUnreadSource(app: StandinApp, source: UnreadSource): void {
   unreadSources.set(app.db, list);
 }
 
-/** The "getnotreaded" rows of an owner: every source's counts, then rows a test put in by hand. */
+/**
+ * The "getnotreaded" rows of an owner: every source's counts, or, while a test has put rows in by
+ * hand for that owner, exactly those (the shared archive holds other tests' messages too).
+ */
 export function unreadRows(app: StandinApp, owner: string): Record<string, unknown>[] {
+  const byHand = extraUnread.get(owner);
+  if (byHand) return [...byHand];
   const rows: Record<string, unknown>[] = [];
   for (const source of unreadSources.get(app.db) ?? []) {
     for (const { jid, count } of source(owner)) {
@@ -43,7 +48,6 @@ export function unreadRows(app: StandinApp, owner: string): Record<string, unkno
       rows.push({ user: jid.substring(0, at), host: jid.substring(at + 1), total: count });
     }
   }
-  rows.push(...(extraUnread.get(owner) ?? []));
   return rows;
 }
 
@@ -285,7 +289,8 @@ export default function register(app: StandinApp): void {
     return { ok: true };
   });
 
-  // PUT-like POST {owner, rows}: extra "getnotreaded" rows of an owner, sent as given; rows [] clears.
+  // PUT-like POST {owner, rows}: the "getnotreaded" rows of an owner, sent as given in place of the
+  // computed ones; rows [] goes back to the computed ones.
   app.post('/__standin/directory/unread', (req) => {
     if (!controlAllowed(req.headers)) return reply(403, 'forbidden');
     const { owner, rows } = req.json<{ owner?: unknown; rows?: unknown }>();
