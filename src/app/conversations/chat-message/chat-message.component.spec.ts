@@ -274,6 +274,17 @@ describe('ChatMessageComponent', () => {
       expect(open).toHaveBeenCalledWith('https://evil.example/orbanvelle.test', '_blank', 'noopener');
     });
 
+    it('applies the host rule to a tap on markup nested deep inside a link', () => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      const fixture = render([msg({ message: '<a href="https://evil.example/"><b><i>x</i></b></a>' })]);
+      const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+      all(fixture, '[data-testid="message-text"] a i')[0].dispatchEvent(ev);
+      expect(ev.defaultPrevented).toBe(true);
+      expect(dialog.open).toHaveBeenCalledTimes(1);
+      expect(dialog.open.mock.calls[0][1].data.message).toBe('Deseja abrir o link externo: https://evil.example/ ?');
+      expect(open).toHaveBeenCalledWith('https://evil.example/', '_blank', 'noopener');
+    });
+
     it('opens nothing when the question is cancelled', () => {
       dialog.open.mockReturnValue({ afterClosed: () => of('') });
       const { open } = tap('https://other.example/');

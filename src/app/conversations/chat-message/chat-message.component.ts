@@ -166,8 +166,8 @@ export class ChatMessageComponent implements AfterViewInit {
 
   /** A tap on a link: the allowed host opens at once, any other address asks first. */
   onTextClick(event: MouseEvent): void {
-    const target = event.target as Element | null;
-    const anchor = target?.tagName === 'A' ? target : target?.parentElement?.tagName === 'A' ? target.parentElement : null;
+    // Any depth: a peer's <a><b><i>..</i></b></a> must not slip past the host rule into a plain navigation.
+    const anchor = (event.target as Element | null)?.closest?.('a') ?? null;
     const href = anchor?.getAttribute('href');
     if (!anchor || !href) return;
     event.preventDefault();
