@@ -422,6 +422,14 @@ export class MessagesService implements OnDestroy {
     record.fileUri = file.uri;
   }
 
+  /** A reply: its thread id, and the quoted message when the conversation or the history has it. */
+  private async setThread(record: ChatMessage, thread: string | undefined, key: string): Promise<void> {
+    if (thread === undefined) return;
+    record.threadId = thread;
+    const quoted = await this.getMessageThreadById(thread, key);
+    if (quoted) record.messageThread = quoted;
+  }
+
   /** Branch A: a one-to-one message with a body. */
   private async receiveChat(
     message: Element,
@@ -445,11 +453,7 @@ export class MessagesService implements OnDestroy {
         avatar: this.users.myUser?.thumb,
       };
       this.setFile(record, file);
-      if (thread !== undefined) {
-        record.threadId = thread;
-        const quoted = await this.getMessageThreadById(thread, a.toBare);
-        if (quoted) record.messageThread = quoted;
-      }
+      await this.setThread(record, thread, a.toBare);
       if (this.isListed(a.toBare, own, a.id)) return;
       this.addMessage(record, false);
       this.onNewMessageObserver.next(record);
@@ -469,11 +473,7 @@ export class MessagesService implements OnDestroy {
       nome: user.name,
     };
     this.setFile(record, file);
-    if (thread !== undefined) {
-      record.threadId = thread;
-      const quoted = await this.getMessageThreadById(thread, sender);
-      if (quoted) record.messageThread = quoted;
-    }
+    await this.setThread(record, thread, sender);
     if (isForwarded(message)) record.forwarded = true;
     if (this.isListed(sender, sender, a.id)) return;
 
@@ -518,11 +518,7 @@ export class MessagesService implements OnDestroy {
       break;
     }
 
-    if (thread !== undefined) {
-      record.threadId = thread;
-      const quoted = await this.getMessageThreadById(thread, room);
-      if (quoted) record.messageThread = quoted;
-    }
+    await this.setThread(record, thread, room);
     if (isForwarded(message)) record.forwarded = true;
     if (!record.message && !firstText(message, 'name')) return;
 
