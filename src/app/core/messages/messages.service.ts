@@ -132,6 +132,10 @@ function indexEntry(index: ListIndex, message: ChatMessage): void {
   else index.byId.set(key, [message]);
 }
 
+function isCurrent(index: ListIndex, list: ChatMessage[]): boolean {
+  return index.length === list.length && index.first === list[0] && index.last === list[list.length - 1];
+}
+
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -271,7 +275,7 @@ export class MessagesService implements OnDestroy {
 
   private indexOf(list: ChatMessage[]): ListIndex {
     let index = this.indexes.get(list);
-    if (!index || index.length !== list.length || index.first !== list[0] || index.last !== list[list.length - 1]) {
+    if (!index || !isCurrent(index, list)) {
       index = { byId: new Map(), length: list.length, first: list[0], last: list[list.length - 1] };
       for (const m of list) indexEntry(index, m);
       this.indexes.set(list, index);
@@ -292,7 +296,7 @@ export class MessagesService implements OnDestroy {
   /** Adds at an end of the list, keeping its index current. */
   private put(list: ChatMessage[], message: ChatMessage, front = false): void {
     const index = this.indexes.get(list);
-    const current = !!index && index.length === list.length && index.first === list[0] && index.last === list[list.length - 1];
+    const current = !!index && isCurrent(index, list);
     if (front) list.unshift(message);
     else list.push(message);
     if (!current || !index) return;
