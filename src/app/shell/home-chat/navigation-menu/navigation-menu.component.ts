@@ -22,6 +22,73 @@ function permissionOn(value: unknown): boolean {
   return !(value === false || value === 0 || value === '0');
 }
 
+type Permission = 'botaoMensagemGlobal' | 'botaoAlterarFoto' | 'botaoEditarPerfil' | 'menuServiceDesk';
+
+interface MenuItem {
+  /** Suffix of the item's data-testid. */
+  id: string;
+  /** Translation key (plain names pass through unchanged). */
+  label: string;
+  icon: string;
+  /** A page item: the outlet child it opens. */
+  page?: string;
+  /** Icon while the page shows; only these items highlight. */
+  filledIcon?: string;
+  /** A dialog item: what a tap does. */
+  run?: (menu: NavigationMenuComponent) => void;
+  /** Flag of the own record that must be on for the item to show. */
+  permission?: Permission;
+  /** Shows the unread total. */
+  badge?: boolean;
+}
+
+interface MenuSection {
+  title: string;
+  /** Suffix of the title's data-testid. */
+  id?: string;
+  permission?: Permission;
+  items: MenuItem[];
+}
+
+const MENU: readonly MenuSection[] = [
+  {
+    title: 'Chat',
+    items: [
+      { id: 'conversas', label: 'conversas', icon: 'svg_chat', filledIcon: 'svg_chat_filled', page: 'chats', badge: true },
+      { id: 'contatos', label: 'lista_contatos', icon: 'svg_person', filledIcon: 'svg_person_filled', page: 'contact-list' },
+      { id: 'grupos', label: 'grupos', icon: 'svg_group', filledIcon: 'svg_group_filled', page: 'groups' },
+      { id: 'favoritos', label: 'favoritos', icon: 'svg_star', filledIcon: 'svg_star_filled', page: 'favorites' },
+      { id: 'mensagem-global', label: 'mensagem_global', icon: 'svg_public', run: (m) => m.exibirAviso(), permission: 'botaoMensagemGlobal' },
+    ],
+  },
+  {
+    title: 'Service Desk',
+    id: 'service-desk',
+    permission: 'menuServiceDesk',
+    items: [{ id: 'tickets', label: 'Tickets', icon: 'svg_fiber', page: 'tickets' }],
+  },
+  {
+    title: 'navigation-menu.noticias',
+    items: [
+      { id: 'aniversarios', label: 'Aniversarios', icon: 'svg_fiber', run: (m) => m.birthday() },
+      { id: 'painel-informativo', label: 'information-panel.painel_informativo', icon: 'svg_fiber', page: 'information-panel' },
+    ],
+  },
+  {
+    title: 'navigation-menu.geral',
+    items: [
+      { id: 'alterar-foto', label: 'change-avatar.alterar_foto_de_perfil', icon: 'svg_account_box', run: (m) => m.changeAvatar(), permission: 'botaoAlterarFoto' },
+      { id: 'papel-de-parede', label: 'change-wallpaper.alterar_papel_de_parede', icon: 'svg_wallpaper', run: (m) => m.changeWallpaper() },
+      { id: 'alterar-senha', label: 'alterar_senha', icon: 'svg_key', run: (m) => m.changePasswordModalShow() },
+      { id: 'configuracoes', label: 'configuracoes', icon: 'svg_settings', page: 'settings' },
+      { id: 'editar-perfil', label: 'editar_perfil', icon: 'svg_person', run: (m) => m.editProfileUser(), permission: 'botaoEditarPerfil' },
+      { id: 'mudar-status', label: 'mudar_status', icon: 'svg_status', run: (m) => m.changeStatus() },
+      { id: 'sobre', label: 'about.sobre', icon: 'svg_info', run: (m) => m.about() },
+      { id: 'sair', label: 'navigation-menu.sair', icon: 'svg_logout', run: (m) => m.logout() },
+    ],
+  },
+];
+
 /** Side menu of the home layout: the pages, the account dialogs, about and logout. */
 @Component({
   selector: 'app-navigation-menu',
@@ -47,6 +114,8 @@ export class NavigationMenuComponent implements OnInit, OnDestroy {
   botaoAlterarFoto = true;
   botaoEditarPerfil = true;
   menuServiceDesk = true;
+
+  readonly menu = MENU;
 
   private subscriptions = new Subscription();
 
@@ -76,6 +145,15 @@ export class NavigationMenuComponent implements OnInit, OnDestroy {
 
   isSelected(child: string): boolean {
     return this.selected === '/home-chat/(chat:' + child + ')';
+  }
+
+  allowed(entry: { permission?: Permission }): boolean {
+    return !entry.permission || this[entry.permission];
+  }
+
+  tap(item: MenuItem): void {
+    if (item.page) this.openPage(item.page);
+    else item.run?.(this);
   }
 
   /** Opens a page in the layout's outlet. */
