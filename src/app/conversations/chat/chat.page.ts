@@ -332,16 +332,13 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
 
   private onNewMessage(m: ChatMessage): void {
     const jid = this.jid;
-    if (jid && m.from === jid) {
-      this.scrollToBottom();
-      this.setComposingOff();
-    }
-    if (jid && m.to === jid) this.scrollToBottom();
+    if (jid && m.from === jid) this.setComposingOff();
     if (jid && (m.from === jid || m.to === jid) && m.from !== this.myJid && this.globals.isFocused && this.routeJid() === jid) {
       if (!this.isGroup && m.from) this.messagesService.sendReadConfirmation(m.from, m.id ?? m.messageId ?? '');
       this.quietly(this.messagesService.setReadedWebService(this.myJid ?? '', jid, m.id ?? m.messageId ?? ''), 'setReadedWebService');
       m.readed = 1;
     }
+    // Every announced message scrolls, whatever its conversation; once is enough.
     this.scrollToBottom();
   }
 
