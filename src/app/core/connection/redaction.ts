@@ -1,3 +1,5 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
 const SASL_NS = 'urn:ietf:params:xml:ns:xmpp-sasl';
 const HIDDEN = '[hidden]';
 
@@ -34,4 +36,19 @@ export class RedactedRequestError extends Error {
     this.name = typeof record.name === 'string' ? record.name : 'Error';
     if (typeof record.status === 'number') this.status = record.status;
   }
+}
+
+/**
+ * A failed call to a web service whose address carries the encoded token: the same error with
+ * the secrets cut out of its address (and so of its message). Other errors pass unchanged.
+ */
+export function withoutSecrets(error: unknown, secrets: ReadonlyArray<string | undefined>): unknown {
+  if (!(error instanceof HttpErrorResponse) || !error.url) return error;
+  return new HttpErrorResponse({
+    error: error.error,
+    headers: error.headers,
+    status: error.status,
+    statusText: error.statusText,
+    url: hideSecrets(error.url, secrets),
+  });
 }

@@ -658,6 +658,23 @@ describe('uploads', () => {
     expect(r.service.uploadingFilesMap.size).toBe(0);
   });
 
+  it('a refused upload shows its status, never the encoded token of its address', async () => {
+    vi.useFakeTimers();
+    await r.service.uploadFile(BOB, file('foto.jpg'), false, '');
+    const message = r.service.getMessages(BOB)[0];
+    const tokens: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      if (i > 0) await vi.advanceTimersByTimeAsync(2000);
+      await settle();
+      const req = r.http.expectOne((q) => q.method === 'POST');
+      tokens.push(req.request.url.split('token=')[1]);
+      req.flush('', { status: 500, statusText: 'Server Error' });
+      await settle();
+    }
+    expect(message.uploadError).toMatch(/^Falha no envio: HttpErrorResponse: .*token=\[hidden\]: 500 Server Error$/);
+    for (const token of tokens) expect(message.uploadError).not.toContain(token);
+  });
+
   it('a file without extension is neither uploaded nor shown', async () => {
     await r.service.uploadFile(BOB, file('LEIAME'), false, '');
     r.http.expectNone(() => true);

@@ -1,10 +1,11 @@
 import { HttpClient, HttpErrorResponse, HttpEvent, HttpEventType } from '@angular/common/http';
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subject, Subscription, firstValueFrom } from 'rxjs';
+import { Observable, Subject, Subscription, catchError, firstValueFrom, throwError } from 'rxjs';
 import { encode as encodeWin1252 } from 'windows-1252';
 import { environment } from '../../../environments/environment';
 import { ConnectionService } from '../connection/connection.service';
+import { withoutSecrets } from '../connection/redaction';
 import {
   ChatMessage,
   Config,
@@ -864,7 +865,9 @@ export class MessagesService implements OnDestroy {
   private async encodedRequest(operation: string, email: string, fields: Record<string, string>): Promise<Observable<string>> {
     const token = await this.connection.getToken();
     const params = encodeParams(JSON.stringify({ username: email, token, ...fields }));
-    return this.http.get(`${environment.webService}/${operation}/${email}/${params}`, { responseType: 'text' });
+    return this.http
+      .get(`${environment.webService}/${operation}/${email}/${params}`, { responseType: 'text' })
+      .pipe(catchError((error: unknown) => throwError(() => withoutSecrets(error, [params]))));
   }
 
   async getHistory(email: string, jid: string, limit = '30', start = '', end = '', search = ''): Promise<Observable<string>> {
@@ -1163,7 +1166,7 @@ export class MessagesService implements OnDestroy {
     const url = `${endpoint}/?jid=${own}&to=${to}&token=${tokenParam}`;
     this.http.post(url, form, { reportProgress: true, observe: 'events', responseType: 'text' }).subscribe({
       next: (event) => this.uploadingFileProgress(event, upload),
-      error: (error) => this.uploadingFileError(upload, error),
+      error: (error) => this.uploadingFileError(upload, withoutSecrets(error, [tokenParam])),
     });
   }
 

@@ -279,6 +279,23 @@ describe('loading the directory', () => {
     expect(s.web.to('getuserinfo')).toHaveLength(0);
   });
 
+  it('a failed call keeps its status, but neither the error nor the log holds the encoded token', async () => {
+    const r = await rig();
+    r.web.answers['GET getvcards'] = { status: 500 };
+    r.web.answers['POST resetcache'] = { status: 502 };
+    const failure = await r.users.init().catch((e: unknown) => e);
+    await r.users.resetCacheApi();
+    const sent = [...r.web.to('getvcards'), ...r.web.to('resetcache')].map((q) => q.url.substring(q.url.lastIndexOf('/') + 1));
+    expect(sent).toHaveLength(2);
+    expect(failure).toBeInstanceOf(HttpErrorResponse);
+    expect((failure as HttpErrorResponse).status).toBe(500);
+    const errorLog = vi.mocked(console.error).mock.calls.map((args) => args.map((a) => (a instanceof Error ? `${a.message} ${(a as HttpErrorResponse).url}` : String(a))).join(' '));
+    expect(errorLog.join('\n')).toMatch(/resetCacheApi ERROR/);
+    const seen = [(failure as HttpErrorResponse).message, String((failure as HttpErrorResponse).url), ...errorLog].join('\n');
+    for (const params of sent) expect(seen).not.toContain(params);
+    expect(seen).toContain('[hidden]');
+  });
+
   it('takes unread counts only with user, host and a total that is not the number 0', async () => {
     const r = await rig();
     r.web.answers['GET getvcards'] = JSON.stringify({ vcards: [vcard(BOB), vcard(CAROL), vcard(DAVE), vcard(ERIN)] });

@@ -4,6 +4,7 @@ import { Subscription, firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ConnectionStatus, Group, Organization, User } from '../models';
 import { ConnectionService } from '../connection/connection.service';
+import { withoutSecrets } from '../connection/redaction';
 import {
   NOTICE_BOOKMARKS_RELOAD,
   NOTICE_CONTACT_ADD,
@@ -637,14 +638,15 @@ export class UsersService implements OnDestroy {
 
   /** Asks the server to drop its cached data of the user; only logs a failure. */
   async resetCacheApi(): Promise<void> {
+    let params = '';
     try {
       const token = await this.connection.getToken();
       const email = this.email;
-      const params = encodeParams(JSON.stringify({ username: email, token }));
+      params = encodeParams(JSON.stringify({ username: email, token }));
       const url = `${environment.userWebService}/resetcache/${pathSegment(email)}/${params}`;
       await firstValueFrom(this.http.post(url, '', { responseType: 'text' }));
     } catch (error) {
-      console.error(`${TAG} resetCacheApi ERROR:`, error);
+      console.error(`${TAG} resetCacheApi ERROR:`, withoutSecrets(error, [params]));
     }
   }
 
@@ -817,9 +819,12 @@ export class UsersService implements OnDestroy {
     const email = this.email;
     const params = encodeParams(JSON.stringify({ username: email, ...middle, token }));
     const url = `${environment.webService}/${operation}/${pathSegment(email)}/${params}`;
-    const answer = await firstValueFrom(
-      this.http.get(url, { headers: getHeadersOfTextContent(), responseType: 'text' }),
-    );
+    let answer: string;
+    try {
+      answer = await firstValueFrom(this.http.get(url, { headers: getHeadersOfTextContent(), responseType: 'text' }));
+    } catch (error) {
+      throw withoutSecrets(error, [params]);
+    }
     return JSON.parse(answer) as T;
   }
 }
