@@ -316,17 +316,23 @@ export class UsersService implements OnDestroy {
     this.globals.onUserInfoReceived(me);
   }
 
-  /** Fetches one person and merges the record into the directory (moving it when its organisation changed). */
-  async getUserInfo(jid: string): Promise<void> {
-    if (!jid) return;
+  /** One person's record from the directory; undefined (and a log line) when it failed or is someone else's. */
+  private async fetchUserInfo(jid: string, caller: string): Promise<Json | undefined> {
+    if (!jid) return undefined;
     let answer: Json | undefined;
     try {
       answer = await this.getEncoded<Json>('getuserinfo', { who: jid });
     } catch (error) {
-      console.error(`${TAG} getUserInfo ERROR:`, error);
-      return;
+      console.error(`${TAG} ${caller} ERROR:`, error);
+      return undefined;
     }
-    if (!answer || answer['jid'] !== jid) return;
+    return answer && answer['jid'] === jid ? answer : undefined;
+  }
+
+  /** Fetches one person and merges the record into the directory (moving it when its organisation changed). */
+  async getUserInfo(jid: string): Promise<void> {
+    const answer = await this.fetchUserInfo(jid, 'getUserInfo');
+    if (!answer) return;
     const user = this.getUserByJid(jid);
     // A person so far known only by lookup is added as well, not just refreshed.
     let add = !this.contactIndex.has(jid) && user !== this.myUser;
@@ -341,15 +347,8 @@ export class UsersService implements OnDestroy {
 
   /** Fetches one person's record into the people met by lookup. */
   async getUserInfoListaAuxiliar(jid: string): Promise<void> {
-    if (!jid) return;
-    let answer: Json | undefined;
-    try {
-      answer = await this.getEncoded<Json>('getuserinfo', { who: jid });
-    } catch (error) {
-      console.error(`${TAG} getUserInfoListaAuxiliar ERROR:`, error);
-      return;
-    }
-    if (!answer || answer['jid'] !== jid) return;
+    const answer = await this.fetchUserInfo(jid, 'getUserInfoListaAuxiliar');
+    if (!answer) return;
     let user = this.auxiliarIndex.get(jid);
     if (!user) {
       user = { jid };
