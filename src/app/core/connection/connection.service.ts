@@ -206,31 +206,25 @@ export class ConnectionService implements OnDestroy {
     ) {
       return this.token;
     }
-    const { email } = this.authenticatedUser;
-    const params = this.tokenParams();
-    const url = `https://${this.serverurl}/admin/webservice/gettoken/${email}/${params}`;
-    this.debug('GET TOKEN:', hideSecrets(url, [params]));
-    let answer: string;
-    try {
-      answer = await firstValueFrom(this.http.get(url, { responseType: 'text' }).pipe(timeout(TOKEN_TIMEOUT_MS)));
-    } catch (error) {
-      throw this.redacted(error, params);
-    }
-    this.token = answer;
-    this.dateOfToken = new Date();
-    return answer;
+    return this.fetchToken(`https://${this.serverurl}/admin/webservice`, TOKEN_TIMEOUT_MS);
   }
 
   async renovarToken(): Promise<string> {
     this.updateToken = true;
+    console.log('Renovar TOken for:', this.authenticatedUser.email);
+    return this.fetchToken(environment.webService);
+  }
+
+  /** Asks the web service at `base` for a new token and keeps it; a failure carries no secret. */
+  private async fetchToken(base: string, timeoutMs?: number): Promise<string> {
     const { email } = this.authenticatedUser;
-    console.log('Renovar TOken for:', email);
     const params = this.tokenParams();
-    const url = `${environment.webService}/gettoken/${email}/${params}`;
+    const url = `${base}/gettoken/${email}/${params}`;
     this.debug('GET TOKEN:', hideSecrets(url, [params]));
+    const request = this.http.get(url, { responseType: 'text' });
     let answer: string;
     try {
-      answer = await firstValueFrom(this.http.get(url, { responseType: 'text' }));
+      answer = await firstValueFrom(timeoutMs === undefined ? request : request.pipe(timeout(timeoutMs)));
     } catch (error) {
       throw this.redacted(error, params);
     }
