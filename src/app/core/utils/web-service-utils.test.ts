@@ -29,7 +29,8 @@ describe('encodeParams', () => {
 
   it('fails on a character above 255', () => {
     expect(() => encodeParams('{"a":"€"}')).toThrow();
-    expect(() => encodeParams('{"a":"ÿ"}')).not.toThrow();
+    // U+00FF is the last that fits: one byte 0xFF ("eyJhIjoi/yJ9" without its "/")
+    expect(encodeParams('{"a":"ÿ"}')).toBe('eyJhIjoiyJ9');
   });
 });
 
