@@ -92,7 +92,7 @@ export class InitializeAppService {
   }
 
   private async initializeTranslation(): Promise<void> {
-    this.translate.addLangs(LANGUAGES);
+    this.translate.addLangs([...LANGUAGES]);
     const language = this.config?.language || DEFAULT_LANGUAGE;
     try {
       // Only the chosen language: a key it lacks shows as the key itself.

@@ -7,6 +7,7 @@ import { GlobalsService } from '../services/globals.service';
 import { SqliteRepository, isNativePlatform } from './sqlite.repository';
 
 export const LANGUAGES = ['pt', 'en', 'es', 'it', 'fr'] as const;
+export const DEFAULT_LANGUAGE = 'pt';
 const THEMES = ['light', 'dark'];
 const CONTACT_LIST_LAYOUTS = ['', 'default', 'sector', 'alphabetical'];
 const TICKET_ORDERS = ['', 'data', 'status'];
@@ -202,7 +203,7 @@ export class ConfigRepository {
       c.saveCredentials = storedFlag(tag, 'saveCredentials', await this.keyValue.get('saveCredentials'));
       c.theme = storedChoice(tag, 'theme', await this.keyValue.get('theme'), THEMES);
       c.wallpaper = storedWallpaper(tag, await this.keyValue.get('wallpaper'));
-      c.language = storedChoice(tag, 'language', await this.keyValue.get('language'), LANGUAGES) ?? 'pt';
+      c.language = storedChoice(tag, 'language', await this.keyValue.get('language'), LANGUAGES) ?? DEFAULT_LANGUAGE;
     } catch (err) {
       // The store itself failed: what was read so far stands, the rest keeps its defaults.
       console.error('[ConfigRepository] get Error: ', err);
