@@ -7,7 +7,7 @@ import { AuthenticatedUser, Config, ConnectionStatus, ConnectionStatusEvent, Use
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { GlobalsService } from '../services/globals.service';
 import { ConfigService } from '../storage/config.service';
-import { encodeParams } from '../utils/web-service-utils';
+import { encodeParams, pathSegment } from '../utils/web-service-utils';
 import { RedactedRequestError, hideSecrets, rawTrafficText } from './redaction';
 import { XmppConnection, XmppConnectionFactory, XmppLibrary } from './xmpp-connection.factory';
 
@@ -219,7 +219,7 @@ export class ConnectionService implements OnDestroy {
   private async fetchToken(base: string, timeoutMs?: number): Promise<string> {
     const { email } = this.authenticatedUser;
     const params = this.tokenParams();
-    const url = `${base}/gettoken/${email}/${params}`;
+    const url = `${base}/gettoken/${pathSegment(email)}/${params}`;
     this.debug('GET TOKEN:', hideSecrets(url, [params]));
     const request = this.http.get(url, { responseType: 'text' });
     let answer: string;

@@ -25,7 +25,7 @@ import { ConfigService } from '../storage/config.service';
 import { UsersService } from '../users/users.service';
 import { getExtension, getFileType, getNameWithoutExtension, getNewUniqueId, removeSpecialChars } from '../utils/file-utils';
 import { bareJid, isRoomJid } from '../utils/jid';
-import { encodeParams, getEmailServerDomain, getUrlServerDomain } from '../utils/web-service-utils';
+import { encodeParams, getEmailServerDomain, getUrlServerDomain, pathSegment } from '../utils/web-service-utils';
 import { removeXMLInvalidChars, replaceHtmlTags } from '../utils/xmpp-utils';
 import {
   DIRECTORY_NOTICES,
@@ -866,7 +866,7 @@ export class MessagesService implements OnDestroy {
     const token = await this.connection.getToken();
     const params = encodeParams(JSON.stringify({ username: email, token, ...fields }));
     return this.http
-      .get(`${environment.webService}/${operation}/${email}/${params}`, { responseType: 'text' })
+      .get(`${environment.webService}/${operation}/${pathSegment(email)}/${params}`, { responseType: 'text' })
       .pipe(catchError((error: unknown) => throwError(() => withoutSecrets(error, [params]))));
   }
 

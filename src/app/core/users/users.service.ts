@@ -22,7 +22,7 @@ import { ChatsRepository } from '../storage/chats.repository';
 import { ConfigService } from '../storage/config.service';
 import { getNewUniqueId } from '../utils/file-utils';
 import { bareJid, isRoomJid } from '../utils/jid';
-import { decodeWin1252ToUtf8, encodeParams, getHeadersOfTextContent } from '../utils/web-service-utils';
+import { decodeWin1252ToUtf8, encodeParams, getHeadersOfTextContent, pathSegment } from '../utils/web-service-utils';
 import { parseGroups, parsePresence } from '../utils/xmpp-utils';
 
 const TAG = '[UsersService]';
@@ -38,12 +38,6 @@ const BADGES: Record<string, readonly [string, string]> = {
 };
 /** Shows no presence badge. */
 const NO_BADGE = 'badge-info';
-
-/** Encodes one path segment; "@" stays, so ordinary addresses go out unchanged. */
-export function pathSegment(value: string): string {
-  if (value === '.' || value === '..') return value.replace(/\./g, '%2E');
-  return encodeURIComponent(value).replace(/%40/g, '@');
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

@@ -6,6 +6,7 @@ import {
   getEmailServerDomain,
   getHeadersOfTextContent,
   getUrlServerDomain,
+  pathSegment,
 } from './web-service-utils';
 
 describe('encodeParams', () => {
@@ -31,6 +32,22 @@ describe('encodeParams', () => {
     expect(() => encodeParams('{"a":"€"}')).toThrow();
     // U+00FF is the last that fits: one byte 0xFF ("eyJhIjoi/yJ9" without its "/")
     expect(encodeParams('{"a":"ÿ"}')).toBe('eyJhIjoiyJ9');
+  });
+});
+
+describe('pathSegment', () => {
+  it.each([
+    ['ana@orbanvelle.test', 'ana@orbanvelle.test'],
+    ['sala@conference.orbanvelle.test', 'sala@conference.orbanvelle.test'],
+    ['a/../../gettoken@x', 'a%2F..%2F..%2Fgettoken@x'],
+    ['a?b#c@x', 'a%3Fb%23c@x'],
+  ])('%j -> %j', (value, segment) => {
+    expect(pathSegment(value)).toBe(segment);
+    expect(new URL(`https://h/ws/${segment}/p`).pathname.split('/')).toEqual(['', 'ws', segment, 'p']);
+  });
+
+  it.each(['.', '..'])('refuses %j, which no encoding keeps in its place', (value) => {
+    expect(() => pathSegment(value)).toThrow();
   });
 });
 

@@ -17,6 +17,15 @@ export function encodeParams(text: string): string {
   return btoa(bytes).replace(/=/g, '').replace('/', '');
 }
 
+/**
+ * Encodes one path segment; "@" stays, so ordinary addresses go out unchanged. "." and ".." are
+ * refused: URLs read them (even as "%2E") as steps to another path, whatever the encoding.
+ */
+export function pathSegment(value: string): string {
+  if (value === '.' || value === '..') throw new Error(`not a path segment: ${value}`);
+  return encodeURIComponent(value).replace(/%40/g, '@');
+}
+
 export function getHeadersOfTextContent(): HttpHeaders {
   return new HttpHeaders({ 'Content-Type': 'text/plain; charset=utf-8' });
 }
