@@ -138,19 +138,20 @@ function codeHash(files: string[]): string {
   return h.digest('hex').slice(0, 16);
 }
 
-function tsFilesUnder(dir: string): string[] {
+function codeFilesUnder(dir: string, ext: string): string[] {
   const out: string[] = [];
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, e.name);
-    if (e.isDirectory()) out.push(...tsFilesUnder(p));
-    else if (e.name.endsWith('.ts') && !e.name.endsWith('.test.ts')) out.push(p);
+    if (e.isDirectory()) out.push(...codeFilesUnder(p, ext));
+    else if (e.name.endsWith(ext) && !e.name.endsWith('.test.ts')) out.push(p);
   }
   return out;
 }
 
+// Every Lua module and library Prosody loads from the plugin path counts, not only mod_orbanvelle.
 const prosodyCode = () =>
-  codeHash([join(stackDir, 'prosody', 'mod_orbanvelle.lua'), join(stackDir, 'prosody', 'config.ts'), join(stackDir, 'seed.ts')]);
-const standinCode = () => codeHash([...tsFilesUnder(join(stackDir, 'standin')), join(stackDir, 'seed.ts')]);
+  codeHash([...codeFilesUnder(join(stackDir, 'prosody'), '.lua'), join(stackDir, 'prosody', 'config.ts'), join(stackDir, 'seed.ts')]);
+const standinCode = () => codeHash([...codeFilesUnder(join(stackDir, 'standin'), '.ts'), join(stackDir, 'seed.ts')]);
 
 // ---------------------------------------------------------------------------------------------
 // Probes
