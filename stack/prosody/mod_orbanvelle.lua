@@ -12,15 +12,12 @@ local time_now = require "util.time".now;
 local getpid = require "util.pposix".getpid;
 
 local host = module.host;
-local secret = module:get_option_string("orbanvelle_secret");
+local common = module:require("orbanvelle_common");
+local secret = common.secret;
 local ns_base = module:get_option_string("orbanvelle_namespace_base", "urn:xmpp:orbanvelle:");
 local archive_url = module:get_option_string("orbanvelle_archive_url");
 local seed_file = module:get_option_string("orbanvelle_seed_file");
 local relay_timeout = module:get_option_number("orbanvelle_relay_timeout", 3);
-
-if not secret or #secret < 16 then
-	error("orbanvelle_secret must be set (16 characters or more)");
-end
 
 local function read_seed()
 	if not seed_file then return nil; end
@@ -32,16 +29,6 @@ local function read_seed()
 	local text = f:read("*a");
 	f:close();
 	return json.decode(text);
-end
-
--- Constant-time comparison, so the shared secret cannot be guessed byte by byte.
-local function same_secret(given)
-	if type(given) ~= "string" or #given ~= #secret then return false; end
-	local diff = 0;
-	for i = 1, #secret do
-		diff = diff | (given:byte(i) ~ secret:byte(i));
-	end
-	return diff == 0;
 end
 
 local function is_room_host(h)
@@ -102,8 +89,7 @@ local function seed_accounts()
 					for _, b in ipairs(a.bookmarks) do
 						storage:tag("conference", { jid = b.jid, name = b.name, autojoin = "true" }):up();
 					end
-					-- mod_private keys an element by its name and namespace.
-					private_storage:set(user, "storage:storage:bookmarks", st.preserialize(storage));
+					private_storage:set(user, common.BOOKMARKS_KEY, st.preserialize(storage));
 				end
 				if a.favorites and #a.favorites > 0 then
 					local roster = rostermanager.load_roster(user, host);
@@ -209,13 +195,7 @@ module:hook("pre-message/full", on_outgoing_message, -10);
 -- Headline notices from the server's address: POST /orbanvelle/notify on the loopback http port.
 module:depends("http");
 
-local function notify(event)
-	local request, response = event.request, event.response;
-	if not same_secret(request.headers.x_orbanvelle_secret) then
-		response.status_code = 403;
-		return "forbidden";
-	end
-	local data = json.decode(request.body or "");
+local notify = common.json_route(function(data, response)
 	if type(data) ~= "table" or type(data.to) ~= "string" or type(data.suffix) ~= "string" then
 		response.status_code = 400;
 		return "expected JSON {to, suffix, body?, ticket?}";
@@ -230,10 +210,8 @@ local function notify(event)
 	if type(data.body) == "string" then message:text_tag("body", data.body); end
 	if type(data.ticket) == "string" then message:text_tag("ticket", data.ticket); end
 	module:send(message);
-	response.status_code = 200;
-	response.headers.content_type = "application/json";
-	return json.encode({ id = message.attr.id });
-end
+	return common.json_answer(response, { id = message.attr.id });
+end);
 
 module:provides("http", {
 	route = {

@@ -6,28 +6,15 @@
 local st = require "util.stanza";
 local rostermanager = require "core.rostermanager";
 local jid_util = require "util.jid";
-local json = require "util.json";
 local array = require "util.array";
 
 local host = module.host;
-local secret = module:get_option_string("orbanvelle_secret");
 if module:get_host_type() == "component" then return; end
-if not secret or #secret < 16 then
-	error("orbanvelle_secret must be set (16 characters or more)");
-end
+local common = module:require("orbanvelle_common");
+local json_route, json_answer = common.json_route, common.json_answer;
 
 local private_storage = module:open_store("private", "map");
--- mod_private keys an element by its name and namespace.
-local BOOKMARKS_KEY = "storage:storage:bookmarks";
-
-local function same_secret(given)
-	if type(given) ~= "string" or #given ~= #secret then return false; end
-	local diff = 0;
-	for i = 1, #secret do
-		diff = diff | (given:byte(i) ~ secret:byte(i));
-	end
-	return diff == 0;
-end
+local BOOKMARKS_KEY = common.BOOKMARKS_KEY;
 
 local function set_bookmark(user, room, name, member)
 	local stored = private_storage:get(user, BOOKMARKS_KEY);
@@ -53,13 +40,7 @@ local function set_affiliation(room_jid, member_jid, member)
 	return true;
 end
 
-local function membership(event)
-	local request, response = event.request, event.response;
-	if not same_secret(request.headers.x_orbanvelle_secret) then
-		response.status_code = 403;
-		return "forbidden";
-	end
-	local data = json.decode(request.body or "");
+local membership = json_route(function(data, response)
 	if type(data) ~= "table" or type(data.room) ~= "string" or type(data.jid) ~= "string" then
 		response.status_code = 400;
 		return "expected JSON {room, name, jid, member}";
@@ -78,18 +59,10 @@ local function membership(event)
 		return "cannot store bookmarks: " .. tostring(err);
 	end
 	local affiliated = set_affiliation(room_jid, member_jid, member);
-	response.status_code = 200;
-	response.headers.content_type = "application/json";
-	return json.encode({ bookmarks = true, affiliation = affiliated });
-end
+	return json_answer(response, { bookmarks = true, affiliation = affiliated });
+end);
 
-local function favorites(event)
-	local request, response = event.request, event.response;
-	if not same_secret(request.headers.x_orbanvelle_secret) then
-		response.status_code = 403;
-		return "forbidden";
-	end
-	local data = json.decode(request.body or "");
+local favorites = json_route(function(data, response)
 	local user, user_host = jid_util.split(type(data) == "table" and type(data.jid) == "string" and jid_util.prep(data.jid) or "");
 	if not user or user_host ~= host then
 		response.status_code = 400;
@@ -100,10 +73,8 @@ local function favorites(event)
 		if type(jid) == "string" and item.groups and item.groups["Favoritos"] then list:push(jid); end
 	end
 	list:sort();
-	response.status_code = 200;
-	response.headers.content_type = "application/json";
-	return json.encode({ favorites = list });
-end
+	return json_answer(response, { favorites = list });
+end);
 
 module:depends("http");
 module:provides("http", {
