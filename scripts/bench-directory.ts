@@ -3,6 +3,7 @@
 // beside a bare fetch + JSON.parse of the same answer; then the cost of a lookup by JID at both sizes.
 // Needs the local stack:
 //   node --import tsx scripts/bench-directory.ts [R]
+import { median } from './bench/figures';
 import { rerunTrustingStackCert } from './bench/trust-stack-cert';
 
 rerunTrustingStackCert(import.meta.url);
@@ -21,10 +22,6 @@ const { environment } = await import('../src/environments/environment');
 const RUNS = Number(process.argv[2] ?? 5);
 const SIZES = [5_000, 50_000];
 const LOOKUPS = 200_000;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const stack = await startStack({ reuse: true });
 const log = console.log;

@@ -1,6 +1,7 @@
 // Login time on loopback: ConnectionService.login (server list, token, stream) to CONNECTED, against a
 // bare strophe.js login to the same server, alternating, median of N each. Needs the local stack:
 //   node --import tsx scripts/bench-login.ts [N]
+import { median } from './bench/figures';
 import { rerunTrustingStackCert } from './bench/trust-stack-cert';
 
 rerunTrustingStackCert(import.meta.url);
@@ -17,10 +18,6 @@ const { Config, ConnectionStatus } = await import('../src/app/core/models');
 const N = Number(process.argv[2] ?? 20);
 const USER = { email: 'lucia.mendes@orbanvelle.test', password: 'senha-lucia' };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const stack = await startStack({ reuse: true });
 const log = console.log;

@@ -3,7 +3,8 @@
 // with strophe.js alone, in the same run; then the heap that 10,000 listed messages take.
 // No server needed:
 //   node --expose-gc --import tsx scripts/bench-receive.ts [runs]
-export {};
+import { median } from './bench/figures';
+
 await import('@angular/compiler');
 const { provideZonelessChangeDetection } = await import('@angular/core');
 const { Subject } = await import('rxjs');
@@ -26,7 +27,6 @@ const MEMBERS = Array.from({ length: 10 }, (_, i) => `membro${i}@orbanvelle.test
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) console.warn('run with --expose-gc for the heap figure');
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const log = console.log;
 console.log = () => {};
 
