@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,8 +53,8 @@ export function ensureCerts(): string {
     { stdio: 'ignore' },
   );
   // Several test runs may start at once: write beside and rename so nobody reads half a file.
-  execFileSync('mv', ['-f', tmpKey, keyPath]);
-  execFileSync('mv', ['-f', tmpCert, certPath]);
+  renameSync(tmpKey, keyPath);
+  renameSync(tmpCert, certPath);
   writeFileSync(stampPath, altNames.join(','));
   return certPath;
 }

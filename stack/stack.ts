@@ -4,7 +4,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
-  closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync,
+  closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync,
 } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
@@ -237,7 +237,7 @@ function readState(): StackState | undefined {
 
 function writeState(state: StackState): void {
   writeFileSync(statePath + '.tmp', JSON.stringify(state, null, 2), { mode: 0o600 });
-  execFileSync('mv', ['-f', statePath + '.tmp', statePath]);
+  renameSync(statePath + '.tmp', statePath);
 }
 
 async function withLock<T>(fn: () => Promise<T>): Promise<T> {
