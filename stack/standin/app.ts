@@ -152,10 +152,18 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function sameText(a: string, b: string): boolean {
+/** Constant-time comparison of a password, token or secret with what was given. */
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The test and benchmark controls answer only a caller holding the stack's secret. */
+export function hasStackSecret(headers: IncomingHttpHeaders): boolean {
+  const secret = process.env['ORBANVELLE_STACK_SECRET'];
+  const given = headers['x-orbanvelle-secret'];
+  return !!secret && typeof given === 'string' && sameText(given, secret);
 }
 
 export function corsHeaders(origin: string | undefined): Record<string, string> {

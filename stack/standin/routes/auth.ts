@@ -1,13 +1,7 @@
-import { timingSafeEqual } from 'node:crypto';
-import type { StandinApp } from '../app';
+import { sameText, type StandinApp } from '../app';
 import { codes } from '../codes';
 import { restrictedAccounts } from '../../seed';
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 /** "::ffff:127.0.0.1" and "127.0.0.1" are the same client. */
 function clientAddress(address: string | undefined): string {

@@ -1,7 +1,6 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { IncomingHttpHeaders } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import type { StandinApp, StandinRequest } from '../app';
-import { reply } from '../app';
+import { hasStackSecret, reply } from '../app';
 import { codes } from '../codes';
 import type { Db } from '../db';
 import { broken } from '../../seed';
@@ -58,18 +57,6 @@ const generatedCache = new Map<number, Row[]>();
 
 function env(name: string): string | undefined {
   return process.env[name];
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function controlAllowed(headers: IncomingHttpHeaders): boolean {
-  const secret = env('ORBANVELLE_STACK_SECRET');
-  const given = headers['x-orbanvelle-secret'];
-  return !!secret && typeof given === 'string' && sameText(given, secret);
 }
 
 /** Prosody's loopback http base, next to the notify endpoint the stack gives the stand-in. */
@@ -274,7 +261,7 @@ export default function register(app: StandinApp): void {
 
   // POST {count}: a new asker whose getvcards serves the seed plus `count` generated entries; answers {asker, token}.
   app.post('/__standin/directory/generated', (req) => {
-    if (!controlAllowed(req.headers)) return reply(403, 'forbidden');
+    if (!hasStackSecret(req.headers)) return reply(403, 'forbidden');
     const count = Number(req.json<{ count?: unknown }>().count);
     if (!Number.isInteger(count) || count < 0 || count > 1_000_000) return reply(400, 'count 0..1000000');
     const asker = `bench-${randomBytes(4).toString('hex')}@${seed.domain}`;
@@ -283,7 +270,7 @@ export default function register(app: StandinApp): void {
   });
 
   app.delete('/__standin/directory/generated/:asker', (req) => {
-    if (!controlAllowed(req.headers)) return reply(403, 'forbidden');
+    if (!hasStackSecret(req.headers)) return reply(403, 'forbidden');
     generatedAskers.delete(decodeURIComponent(req.params['asker']));
     if (generatedAskers.size === 0) generatedCache.clear();
     return { ok: true };
@@ -292,7 +279,7 @@ export default function register(app: StandinApp): void {
   // PUT-like POST {owner, rows}: the "getnotreaded" rows of an owner, sent as given in place of the
   // computed ones; rows [] goes back to the computed ones.
   app.post('/__standin/directory/unread', (req) => {
-    if (!controlAllowed(req.headers)) return reply(403, 'forbidden');
+    if (!hasStackSecret(req.headers)) return reply(403, 'forbidden');
     const { owner, rows } = req.json<{ owner?: unknown; rows?: unknown }>();
     if (typeof owner !== 'string' || !Array.isArray(rows)) return reply(400, 'expected {owner, rows}');
     if (rows.length === 0) extraUnread.delete(owner);

@@ -1,9 +1,9 @@
 import busboy from 'busboy';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { copyFile, rename, stat, unlink } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import { reply, type StandinApp, type StandinContext, type StandinRequest } from '../app';
+import { hasStackSecret, reply, type StandinApp, type StandinContext, type StandinRequest } from '../app';
 import { codes } from '../codes';
 import { decodeEncodedParams } from '../params';
 
@@ -37,12 +37,6 @@ function inside(root: string, domain: string, name: string): string | undefined 
   const folder = resolve(root, domain);
   const path = resolve(folder, name);
   return path.startsWith(folder + sep) ? path : undefined;
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 interface Failure {
@@ -162,8 +156,7 @@ export default function register(app: StandinApp): void {
 
   // POST /__standin/storage/fail {jid, endpoint: "https://localhost/storage", times, answer?}, with the stack secret.
   app.post('/__standin/storage/fail', (req) => {
-    const secret = process.env['ORBANVELLE_STACK_SECRET'] ?? '';
-    if (!secret || !sameText(String(req.headers['x-orbanvelle-secret'] ?? ''), secret)) return reply(403, 'forbidden');
+    if (!hasStackSecret(req.headers)) return reply(403, 'forbidden');
     const body = req.json<{ jid?: string; endpoint?: string; times?: number; answer?: string }>();
     const url = new URL(String(body.endpoint ?? ''));
     const times = Number(body.times ?? 1);
