@@ -323,7 +323,8 @@ export function createStandinApp(options: AppOptions) {
       const result = await route.handler(req, ctx);
       send(res, result, cors);
     } catch (err) {
-      console.error(`[standin] ${method} ${url.pathname} failed:`, err);
+      // The route's pattern, not the path: encoded parameters carry the caller's token.
+      console.error(`[standin] ${method} /${route.parts.join('/')} failed:`, err);
       send(res, reply(500, 'internal error'), cors);
     }
   }
