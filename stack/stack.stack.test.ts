@@ -105,6 +105,24 @@ describe('local stack', () => {
     expect(r.status).toBe(403);
   });
 
+  it('refuses the directory module and the stand-in test controls without the shared secret', async () => {
+    const prosody = endpoints.notify.replace(/\/orbanvelle\/notify$/, '');
+    const calls: [string, object][] = [
+      [`${prosody}/orbanvelle_directory/membership`, { room: rooms[0].jid, jid: maria.jid, member: false }],
+      [`${prosody}/orbanvelle_directory/favorites`, { jid: maria.jid }],
+      [`${endpoints.app}__standin/directory/unread`, { owner: maria.jid, rows: [{}] }],
+      [`${endpoints.app}__standin/storage/fail`, { jid: maria.jid, endpoint: 'https://localhost/storage', times: 1 }],
+    ];
+    for (const [url, body] of calls) {
+      for (const secret of [undefined, 'x'.repeat(stack.secret.length)]) {
+        const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+        if (secret) headers['X-Orbanvelle-Secret'] = secret;
+        const r = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+        expect([url, secret ? 'wrong secret' : 'no secret', r.status]).toEqual([url, secret ? 'wrong secret' : 'no secret', 403]);
+      }
+    }
+  });
+
   it('seeds bookmarks as stored, favourites as roster items, and open rooms with JID nicknames', async () => {
     const iq = (stanza: ReturnType<typeof $iq>) =>
       new Promise<Element>((res, rej) => a.conn.sendIQ(stanza, res, (e) => rej(new Error(String(e && e.outerHTML)))));
