@@ -4,11 +4,12 @@
 // (scripts/bench/chat-bench.main.ts), built into build/bench-chat.
 // Usage: node --import tsx scripts/bench-chat.ts [--no-build] [--runs N]
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { serveApp } from '../stack/standin/static';
 import { median } from './bench/figures';
 
 const root = resolve(import.meta.dirname, '..');
@@ -26,19 +27,8 @@ function build(): void {
   );
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png',
-  '.json': 'application/json', '.woff2': 'font/woff2', '.woff': 'font/woff', '.wav': 'audio/wav',
-};
-
 function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
+  const server = createServer((req, res) => serveApp(dir, new URL(req.url ?? '/', 'http://bench.invalid').pathname, req.method ?? 'GET', res));
   return new Promise((r) =>
     server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() })),
   );
