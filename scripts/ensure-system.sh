@@ -16,3 +16,13 @@ if [ ${#missing[@]} -gt 0 ]; then
     exit 1
   fi
 fi
+
+# The stand-in serves the web services on port 443, as the app's endpoints expect.
+if [ "$(id -u)" != "0" ]; then
+  start=$(cat /proc/sys/net/ipv4/ip_unprivileged_port_start 2>/dev/null || echo 1024)
+  if [ "$start" -gt 443 ]; then
+    echo "The local stack listens on port 443: run as root, or allow it with" >&2
+    echo "  sudo sysctl net.ipv4.ip_unprivileged_port_start=443" >&2
+    exit 1
+  fi
+fi
