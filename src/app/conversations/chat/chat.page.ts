@@ -26,6 +26,7 @@ import {
   MessageEventx,
   ReactionClick,
   User,
+  markDeleted,
   newUser,
   sameId,
 } from '../../core/models';
@@ -425,15 +426,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   setExcluida(id: string | number | undefined): void {
     const text = this.translate.instant('mensagem excluida');
     for (const m of this.messages) {
-      if (!sameId(m.messageId, id)) continue;
-      m.deleted = true;
-      m.message = text;
-      if (m.fileName) {
-        m.fileName = '';
-        m.fileThumb = '';
-        m.fileUri = '';
-        m.fileSize = undefined;
-      }
+      if (sameId(m.messageId, id)) markDeleted(m, text);
     }
   }
 

@@ -16,6 +16,7 @@ import {
   ReactionEvent,
   UploadingFile,
   User,
+  markDeleted,
   sameId,
 } from '../models';
 import { NotificationService } from '../notifications/notification.service';
@@ -323,14 +324,7 @@ export class MessagesService implements OnDestroy {
     let marked = false;
     for (const m of this.withId(this.messagesMap.get(key), id)) {
       if (author !== undefined && m.from !== author) continue;
-      m.message = TEXT_DELETED;
-      m.deleted = true;
-      if (m.fileName) {
-        m.fileName = '';
-        m.fileThumb = '';
-        m.fileUri = '';
-        m.fileSize = undefined;
-      }
+      markDeleted(m, TEXT_DELETED);
       marked = true;
     }
     return marked;

@@ -53,3 +53,15 @@ export function sameId(a: number | string | undefined | null, b: number | string
   if (a === undefined || a === null || b === undefined || b === null) return false;
   return String(a) === String(b);
 }
+
+/** Marks a message deleted with the given text; a deleted file keeps its type but loses its name and addresses. */
+export function markDeleted(message: ChatMessage, text: string): void {
+  message.deleted = true;
+  message.message = text;
+  if (message.fileName) {
+    message.fileName = '';
+    message.fileThumb = '';
+    message.fileUri = '';
+    message.fileSize = undefined;
+  }
+}
