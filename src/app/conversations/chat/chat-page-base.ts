@@ -1,0 +1,152 @@
+import { ChangeDetectorRef, Directive, ElementRef, NgZone, ViewChild, inject } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { ChatMessage, Group, User, newUser } from '../../core/models';
+import { ConnectionService } from '../../core/connection/connection.service';
+import { MessagesService } from '../../core/messages/messages.service';
+import { GlobalsService } from '../../core/services/globals.service';
+import { UsersService } from '../../core/users/users.service';
+
+export const TAG = '[ChatPage]';
+/** Bubbles drawn when a conversation opens; older ones are drawn as the user scrolls up. */
+export const RENDER_BASE = 40;
+export const RENDER_STEP = 20;
+
+/** What every part of the chat page shares: the services, the page's state, the drawn window, scrolling, timers. */
+@Directive()
+export abstract class ChatPageBase {
+  protected readonly messagesService = inject(MessagesService);
+  protected readonly usersService = inject(UsersService);
+  protected readonly globals = inject(GlobalsService);
+  protected readonly connection = inject(ConnectionService);
+  protected readonly router = inject(Router);
+  protected readonly route = inject(ActivatedRoute);
+  protected readonly translate = inject(TranslateService);
+  protected readonly zone = inject(NgZone);
+  protected readonly cdr = inject(ChangeDetectorRef);
+  protected readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  @ViewChild('content') contentRef?: ElementRef<HTMLElement>;
+  @ViewChild('textInputEl') inputRef?: ElementRef<HTMLTextAreaElement>;
+
+  jid?: string;
+  isGroup = false;
+  user: User | Group = newUser('');
+  myUser?: User;
+  myJid?: string;
+  messages: ChatMessage[] = [];
+  groupUsers: User[] = [];
+  loading = true;
+  refreshSpinner = false;
+  canLoadMoreMessages = true;
+  errorMessage = '';
+  tentativasWebservice = 0;
+  connected = true;
+  refreshAfterDisconnect = false;
+  remoteComposing = false;
+  nameComposing = '';
+  wallpaperUrl?: string;
+  replyMessage?: ChatMessage;
+
+  /** How many of the newest messages are drawn. */
+  renderCount = RENDER_BASE;
+  private shown: ChatMessage[] = [];
+  private shownFrom = 0;
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  protected destroyed = false;
+
+  /** Each part releases what it holds when the page closes. */
+  protected teardown(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  /** Messages older than the drawn part. */
+  get hiddenOlderCount(): number {
+    return Math.max(0, this.messages.length - this.renderCount);
+  }
+
+  /** The drawn part of the list: the newest `renderCount` messages, kept as the same array while unchanged. */
+  visibleMessages(): ChatMessage[] {
+    const from = this.hiddenOlderCount;
+    const len = this.messages.length - from;
+    let same = this.shownFrom === from && this.shown.length === len;
+    for (let i = 0; same && i < len; i++) same = this.shown[i] === this.messages[from + i];
+    if (!same) {
+      this.shown = this.messages.slice(from);
+      this.shownFrom = from;
+    }
+    return this.shown;
+  }
+
+  /** The message before the i-th drawn one in the whole list (it may itself not be drawn). */
+  previousOf(i: number): ChatMessage | undefined {
+    return this.messages[this.shownFrom + i - 1];
+  }
+
+  /** Draws `count` more older messages and keeps what the user sees in place. */
+  growWindow(count: number): void {
+    if (count <= 0) return;
+    const el = this.contentRef?.nativeElement;
+    const oldHeight = el?.scrollHeight ?? 0;
+    const oldTop = el?.scrollTop ?? 0;
+    this.renderCount += count;
+    this.cdr.detectChanges();
+    if (el) el.scrollTop = oldTop + (el.scrollHeight - oldHeight);
+  }
+
+  protected resetWindow(): void {
+    this.renderCount = RENDER_BASE;
+  }
+
+  protected routeJid(): string | undefined {
+    return this.route.snapshot?.paramMap.get('jid') ?? undefined;
+  }
+
+  scrollTo(id: string | number | undefined, blink: boolean): void {
+    if (id === undefined || id === null) return;
+    const key = String(id).replace(/["\\]/g, '\\$&');
+    const el = this.host.nativeElement.querySelector<HTMLElement>(`[id="${key}"]`);
+    if (!el) return;
+    el.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+    if (blink) {
+      el.classList.remove('blinking');
+      this.later(() => el.classList.add('blinking'), 0);
+    }
+  }
+
+  scrollToBottom(): void {
+    this.later(() => {
+      const el = this.contentRef?.nativeElement;
+      if (this.renderCount !== RENDER_BASE) {
+        this.resetWindow();
+        this.cdr.detectChanges();
+      }
+      if (el) el.scrollTop = el.scrollHeight;
+    }, 0);
+  }
+
+  get textInput(): string {
+    return this.inputRef?.nativeElement.value ?? '';
+  }
+
+  set textInput(value: string) {
+    if (this.inputRef) this.inputRef.nativeElement.value = value;
+  }
+
+  protected later(fn: () => unknown, ms: number): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (!this.destroyed) void fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  /** Web-service marks run in the background; a failure is logged and changes nothing on screen. */
+  protected quietly(result: unknown, what: string): void {
+    if (result && typeof (result as Promise<unknown>).catch === 'function') {
+      (result as Promise<unknown>).catch((err) => console.error(`${TAG} ${what} ERROR:`, err));
+    }
+  }
+}
