@@ -35,6 +35,7 @@ import {
   SqlValue,
   SqlitePlugin,
 } from '../app/core/platform/sqlite-plugin';
+import { ReceivedShare, ShareIntent } from '../app/core/platform/share-intent';
 import { Platform } from '../app/core/services/globals.service';
 
 export class MemoryKeyValueStore extends KeyValueStore {
@@ -263,6 +264,34 @@ export class RecordingBackgroundTask extends BackgroundTask {
   }
 }
 
+/** Shares driven by the test: `deliver` queues one and raises the event, file contents come from `files`. */
+export class FakeShareIntent extends ShareIntent {
+  available = true;
+  readonly waiting: ReceivedShare[] = [];
+  /** Base64 content by address; an address missing here cannot be read. */
+  readonly files = new Map<string, string>();
+  readonly shareReceived$ = new Subject<void>();
+
+  deliver(share: ReceivedShare): void {
+    this.waiting.push(share);
+    this.shareReceived$.next();
+  }
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  async getReceivedShare(): Promise<ReceivedShare> {
+    return this.waiting.shift() ?? {};
+  }
+
+  async readFile(url: string): Promise<string> {
+    const content = this.files.get(url);
+    if (content === undefined) throw new Error(`cannot read ${url}`);
+    return content;
+  }
+}
+
 export interface NodePlatform {
   lifecycle: ManualAppLifecycle;
   keyValue: MemoryKeyValueStore;
@@ -273,6 +302,7 @@ export interface NodePlatform {
   push: FakePushNotifications;
   backgroundMode: RecordingBackgroundMode;
   backgroundTask: RecordingBackgroundTask;
+  share: FakeShareIntent;
 }
 
 export interface NodePlatformOptions {
@@ -294,6 +324,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     push: new FakePushNotifications(),
     backgroundMode: new RecordingBackgroundMode(),
     backgroundTask: new RecordingBackgroundTask(),
+    share: new FakeShareIntent(),
   };
 }
 
@@ -309,5 +340,6 @@ export function provideNodePlatform(platform: NodePlatform = createNodePlatform(
     { provide: PushNotifications, useValue: platform.push },
     { provide: BackgroundMode, useValue: platform.backgroundMode },
     { provide: BackgroundTask, useValue: platform.backgroundTask },
+    { provide: ShareIntent, useValue: platform.share },
   ];
 }

@@ -6,3 +6,4 @@ export * from './authenticated-user';
 export * from './connection-status';
 export * from './events';
 export * from './config';
+export * from './shared-message-data';

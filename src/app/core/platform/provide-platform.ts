@@ -6,6 +6,7 @@ import { BrowserDataDirectory, DataDirectory } from './data-directory';
 import { BrowserDeviceInfo, DeviceInfo } from './device-info';
 import { BrowserKeyValueStore, KeyValueStore } from './key-value-store';
 import { BrowserPushNotifications, PushNotifications } from './push-notifications';
+import { BrowserShareIntent, ShareIntent } from './share-intent';
 import { BrowserSqlitePlugin } from './sqljs-engine';
 import { SqlitePlugin } from './sqlite-plugin';
 
@@ -21,5 +22,6 @@ export function providePlatform(): EnvironmentProviders {
     { provide: PushNotifications, useClass: BrowserPushNotifications },
     { provide: BackgroundMode, useClass: BrowserBackgroundMode },
     { provide: BackgroundTask, useClass: BrowserBackgroundTask },
+    { provide: ShareIntent, useClass: BrowserShareIntent },
   ]);
 }

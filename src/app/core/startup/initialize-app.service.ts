@@ -10,7 +10,8 @@ import { SqliteRepository } from '../storage/sqlite.repository';
 import { BackgroundService } from './background.service';
 import { DeviceService } from './device.service';
 import { PushSetupService } from './push-setup';
-import { STARTUP_CONNECTION, STARTUP_SHARE_RECEIVER, StartupNavigation } from './startup-navigation';
+import { STARTUP_SHARE_RECEIVER } from './share-receiver';
+import { STARTUP_CONNECTION, StartupNavigation } from './startup-navigation';
 import { DEFAULT_LANGUAGE, LANGUAGES } from './translation';
 
 const TAG = '[Initialize-app service]';

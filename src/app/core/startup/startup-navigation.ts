@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable, Subscription } from 'rxjs';
+import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { ConnectionService } from '../connection/connection.service';
 import { MessagesService } from '../messages/messages.service';
 import { ConnectionStatus, ConnectionStatusEvent } from '../models';
@@ -27,11 +27,6 @@ export interface StartupMessaging {
   init(): unknown;
 }
 
-/** What start-up uses of the share-intent receiver. */
-export interface StartupShareReceiver {
-  init(): unknown;
-}
-
 export const STARTUP_CONNECTION = new InjectionToken<StartupConnection>('connection service for start-up', {
   providedIn: 'root',
   factory: () => inject(ConnectionService),
@@ -47,12 +42,6 @@ export const STARTUP_MESSAGING = new InjectionToken<StartupMessaging>('messaging
   factory: () => inject(MessagesService),
 });
 
-// HOOK (share slice): point this factory at ShareService once it exists.
-export const STARTUP_SHARE_RECEIVER = new InjectionToken<StartupShareReceiver | null>('share receiver for start-up', {
-  providedIn: 'root',
-  factory: () => null,
-});
-
 export const HOME_CHATS_URL = '/home-chat/(chat:chats)';
 export const HOME_CONTACT_LIST_URL = '/home-chat/(chat:contact-list)';
 
@@ -66,6 +55,8 @@ export class StartupNavigation implements OnDestroy {
   private readonly configService = inject(ConfigService);
   private readonly router = inject(Router);
   private subscription?: Subscription;
+  /** True once the directory and messaging of the current connection are loaded and home is shown. */
+  readonly ready$ = new BehaviorSubject(false);
 
   follow(): void {
     this.subscription ??= this.connection.connectionStatus$.subscribe((event) => {
@@ -79,6 +70,7 @@ export class StartupNavigation implements OnDestroy {
   }
 
   private async onConnected(): Promise<void> {
+    this.ready$.next(false);
     try {
       await this.directory.init();
     } catch (err) {
@@ -91,12 +83,16 @@ export class StartupNavigation implements OnDestroy {
     } catch (err) {
       console.error('[Initialize-app service] messages init error:', err);
     }
-    if (!this.connection.connected || this.globals.activeUserChat) return;
-    const url = this.directory.chats.length ? HOME_CHATS_URL : HOME_CONTACT_LIST_URL;
-    await this.router.navigateByUrl(url, { replaceUrl: true });
+    if (!this.connection.connected) return;
+    if (!this.globals.activeUserChat) {
+      const url = this.directory.chats.length ? HOME_CHATS_URL : HOME_CONTACT_LIST_URL;
+      await this.router.navigateByUrl(url, { replaceUrl: true });
+    }
+    if (this.connection.connected) this.ready$.next(true);
   }
 
   private onDisconnected(): void {
+    this.ready$.next(false);
     if (this.globals.activeUserChat) return;
     const config = this.configService.getConfig();
     if (config?.autoLogin && config.user && config.password) return;

@@ -18,9 +18,9 @@ import {
   STARTUP_CONNECTION,
   STARTUP_DIRECTORY,
   STARTUP_MESSAGING,
-  STARTUP_SHARE_RECEIVER,
   StartupNavigation,
 } from './startup-navigation';
+import { STARTUP_SHARE_RECEIVER } from './share-receiver';
 
 /** Everything the fakes see, in order. */
 let trail: string[];
@@ -193,6 +193,10 @@ describe('navigation after the connection status', () => {
     await flush();
     expect(trail).toEqual(['users.init', 'users.init done', 'messages.init']);
     expect(t.router.navigations).toEqual([{ url: HOME_CHATS_URL, extras: { replaceUrl: true } }]);
+    const ready = t.get(StartupNavigation).ready$;
+    expect(ready.value).toBe(true);
+    connection.publish(ConnectionStatus.DISCONNECTED);
+    expect(ready.value).toBe(false);
 
     // Every connection, also after a reconnect.
     directory.chats = [];
@@ -204,6 +208,8 @@ describe('navigation after the connection status', () => {
     t.get(GlobalsService).activeUserChat = 'a@orbanvelle.test';
     await connect();
     expect(messaging.init).toHaveBeenCalledOnce();
+    const ready = t.get(StartupNavigation).ready$;
+    expect(ready.value).toBe(true);
     t.get(GlobalsService).activeUserChat = '';
 
     connection.publish(ConnectionStatus.CONNECTED);
@@ -212,6 +218,7 @@ describe('navigation after the connection status', () => {
     directory.pending!.resolve();
     await flush();
     expect(t.router.navigations).toEqual([]);
+    expect(ready.value).toBe(false);
   });
 
   it('a failing directory load stops that run: no messaging init, no navigation', async () => {
