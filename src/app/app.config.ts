@@ -3,8 +3,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { appRoutes } from './app.routes';
 import { providePlatform } from './core/platform/provide-platform';
+import { SharedContentOpener } from './core/share/share.service';
 import { InitializeAppService } from './core/startup/initialize-app.service';
 import { provideTranslation } from './core/startup/translation';
+import { DialogSharedContentOpener } from './shell/shared-message/shared-message-opener';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -14,6 +16,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     providePlatform(),
     provideTranslation(),
+    { provide: SharedContentOpener, useClass: DialogSharedContentOpener },
     // The first screen opens only after the start-up sequence has run.
     provideAppInitializer(() => inject(InitializeAppService).initialize()),
   ],

@@ -1,0 +1,104 @@
+import { Component, ViewChild, inject } from '@angular/core';
+import { MAT_DIALOG_DATA, MatDialog, MatDialogActions, MatDialogContent } from '@angular/material/dialog';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { MessagesService } from '../../core/messages/messages.service';
+import { ChatMessage, SharedMessageData } from '../../core/models';
+import { base64ToBytes } from '../../core/platform/data-directory';
+import { getNewUniqueId } from '../../core/utils/file-utils';
+import { isRoomJid } from '../../core/utils/jid';
+import { ChatMessageComponent } from '../../conversations/chat-message/chat-message.component';
+import { RecipientListComponent } from '../../conversations/recipient-list/recipient-list.component';
+import { MAX_RECIPIENTS, Recipient } from '../../conversations/recipient-list/recipients';
+import { detectMimeType } from './detect-mime-type';
+
+/** The sends start once the dialog has closed. */
+export const SEND_DELAY_MS = 100;
+
+/** Sends what the user shared from another app, a text or one file, to up to ten conversations. */
+@Component({
+  selector: 'app-shared-message',
+  imports: [MatDialogContent, MatDialogActions, MatButtonModule, MatIconModule, TranslatePipe, ChatMessageComponent, RecipientListComponent],
+  templateUrl: './shared-message.component.html',
+  styleUrl: './shared-message.component.scss',
+})
+export class SharedMessageComponent {
+  readonly data = inject<SharedMessageData>(MAT_DIALOG_DATA);
+  private readonly messages = inject(MessagesService);
+  private readonly dialog = inject(MatDialog);
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly translate = inject(TranslateService);
+
+  @ViewChild(RecipientListComponent, { static: true }) recipients!: RecipientListComponent;
+
+  readonly message: ChatMessage = this.data.message;
+  /** A shared file whose content never reached the app: there is nothing to send. */
+  readonly unreadable = !!this.data.fileurl && !this.message.localFileUri;
+  selecionados: Recipient[] = [];
+  enviando = false;
+
+  closeDialog(): void {
+    this.dialog.closeAll();
+  }
+
+  sendButton(): void {
+    if (!this.recipients.temUserSelected()) return;
+    this.selecionados = this.recipients.selecionados();
+    if (this.selecionados.length > MAX_RECIPIENTS) {
+      this.notify('maximo_destinatarios');
+      return;
+    }
+    if (this.unreadable) {
+      this.notify('arquivo_nao_lido');
+      return;
+    }
+    const copies = this.selecionados.map((r) => {
+      this.enviando = true;
+      return this.copyFor(r);
+    });
+    for (const copy of copies) setTimeout(() => void this.send(copy), SEND_DELAY_MS);
+    this.snackBar.open('Mensagem compartilhada!', 'OK', { duration: 3000 });
+    this.closeDialog();
+  }
+
+  /** A copy of its own for one recipient: own id, unsent until the server acknowledges it. */
+  private copyFor(recipient: Recipient): ChatMessage {
+    const id = getNewUniqueId();
+    return {
+      ...this.message,
+      id,
+      messageId: id,
+      sent: false,
+      forwarded: false,
+      to: recipient.jid,
+      type: isRoomJid(recipient.jid) ? 'groupchat' : 'chat',
+      isMe: true,
+    };
+  }
+
+  private async send(copy: ChatMessage): Promise<void> {
+    const to = copy.to!;
+    try {
+      if (!this.data.fileurl) {
+        // A room's copy shows when the room echoes it.
+        if (copy.type === 'chat') this.messages.getMessages(to).push(copy);
+        await this.messages.sendMessage(copy);
+        return;
+      }
+      const base64 = (this.message.localFileUri ?? '').substring((this.message.localFileUri ?? '').indexOf(',') + 1);
+      const name = this.message.fileName ?? '';
+      const type = detectMimeType(base64, name);
+      const bytes = base64ToBytes(base64);
+      const blob = new Blob([bytes], { type });
+      await this.messages.uploadFile(to, { name, size: bytes.length, type, blob }, true, '');
+    } catch (err) {
+      console.error('Shared message: sending to', to, 'failed:', err);
+    }
+  }
+
+  private notify(key: string): void {
+    this.snackBar.open(this.translate.instant(key), 'OK', { duration: 3000 });
+  }
+}
