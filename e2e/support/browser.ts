@@ -7,11 +7,12 @@ export const APP_URL = 'https://127.0.0.1/';
 /** A phone-sized window. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-export function launchBrowser(): Promise<Browser> {
+/** Headless chromium; a service worker over the stack's self-signed certificate needs `--ignore-certificate-errors`. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-gpu'],
+    args: ['--disable-gpu', ...extraArgs],
   });
 }
 
