@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../stack/seed';
 import { openTestClient, type TestClient } from '../stack/test-client';
-import { byTestId, logIn, screenshot, type Employee } from './support/app-page';
+import { byTestId, logIn, navigateInApp, screenshot, type Employee } from './support/app-page';
 import { APP_URL, PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext, waitForFirstScreen } from './support/browser';
 
 const A: Employee = { email: 'lucia.mendes@orbanvelle.test', password: 'senha-lucia', name: 'Lúcia Mendes' };
@@ -126,8 +126,7 @@ describe('sharing into the app', () => {
     expect(one.getAttribute('id')).not.toBe(inRoom.getAttribute('id'));
 
     // A's own copy to the colleague is in that conversation, ticked by the server's acknowledgement.
-    await page.locator(`[data-testid="entry-row"][data-jid="${B.jid}"]`).first().click();
-    await page.waitForURL(new RegExp(`/chat/${B.jid}`));
+    await navigateInApp(page, `/chat/${B.jid}`);
     const mine = page.locator('app-chat-message').filter({ has: page.locator('[data-testid="message-text"]', { hasText: TEXT }) });
     await byTestId(mine.first(), 'mark-sent').or(byTestId(mine.first(), 'mark-read')).waitFor({ timeout: 10_000 });
     expect(await mine.count()).toBe(1);

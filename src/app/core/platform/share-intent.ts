@@ -67,6 +67,13 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+function completed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+  });
+}
+
 /**
  * Browser form: the web manifest's share target. The service worker takes the POST, keeps the share in
  * IndexedDB and opens the app; here the waiting shares are announced and taken.
@@ -103,7 +110,8 @@ export class BrowserShareIntent extends ShareIntent {
       if (!cursor) return {};
       const key = String(cursor.key);
       const share = cursor.value as StoredShare;
-      await request(cursor.delete());
+      cursor.delete();
+      await completed(tx);
       this.taken.clear();
       this.taken.set(key, (share.files ?? []).map((f) => f.blob));
       return { payload: sharedItems(key, share) };
