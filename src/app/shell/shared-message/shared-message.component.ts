@@ -87,7 +87,8 @@ export class SharedMessageComponent {
         await this.messages.sendMessage(copy);
         return;
       }
-      const base64 = (this.message.localFileUri ?? '').substring((this.message.localFileUri ?? '').indexOf(',') + 1);
+      const uri = this.message.localFileUri ?? '';
+      const base64 = uri.substring(uri.indexOf(',') + 1);
       const name = this.message.fileName ?? '';
       const type = detectMimeType(base64, name);
       const bytes = base64ToBytes(base64);
