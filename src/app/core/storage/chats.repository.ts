@@ -37,8 +37,9 @@ export class ChatsRepository {
     return list;
   }
 
+  // Without the phone's database there are no rows to delete, and nothing to report.
   async deleteAll(user: string): Promise<void> {
-    if (!user) return;
+    if (!user || !this.sqlite.isNative) return;
     try {
       await this.sqlite.connection().run('DELETE FROM chats WHERE user = ?', [user]);
     } catch (err) {
@@ -47,7 +48,7 @@ export class ChatsRepository {
   }
 
   async deleteByJid(user: string, jid: string): Promise<void> {
-    if (!user || !jid) return;
+    if (!user || !jid || !this.sqlite.isNative) return;
     try {
       await this.sqlite.connection().run('DELETE FROM chats WHERE user = ? AND jid = ?', [user, jid]);
     } catch (err) {

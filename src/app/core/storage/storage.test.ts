@@ -268,7 +268,7 @@ describe('recent conversations on a phone', () => {
     expect(await again.chats.get('ana@orbanvelle.test')).toEqual([]);
   });
 
-  it('a failing save logs and ends the loop; on "web" nothing is kept', async () => {
+  it('a failing save logs and ends the loop; on "web" nothing is kept and deletes touch no database', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const app = await start('android');
     await app.chats.insertOrReplace([entry('bruno@orbanvelle.test')]); // no logged-in user
@@ -278,8 +278,10 @@ describe('recent conversations on a phone', () => {
     web.globals.userInfo = { jid: 'ana@orbanvelle.test' } as User;
     await web.chats.insertOrReplace([entry('bruno@orbanvelle.test')]);
     expect(await web.chats.get('ana@orbanvelle.test')).toEqual([]);
+    error.mockClear();
     await web.chats.deleteAll('ana@orbanvelle.test');
-    expect(error).toHaveBeenCalledWith('[ChatsRepository] deleteAll Error: ', expect.any(Error));
+    await web.chats.deleteByJid('ana@orbanvelle.test', 'bruno@orbanvelle.test');
+    expect(error).not.toHaveBeenCalled();
   });
 });
 

@@ -556,6 +556,72 @@ describe('directory notices', () => {
   });
 });
 
+describe('one record per JID through reloads', () => {
+  async function loaded() {
+    const r = await rig();
+    r.web.answers['GET getvcards'] = JSON.stringify({ vcards: [vcard(BOB, { favoritos: 1 }), vcard(CAROL)] });
+    await r.users.init();
+    r.conn.informationQuery$.next(bookmarks([ROOM_A, 'Sala A']));
+    for (const jid of [ROOM_A, CAROL, BOB]) await r.users.addChatsTop(jid);
+    r.users.setUserPresence(BOB, 'online');
+    r.conn.take();
+    return r;
+  }
+  const chat = (users: UsersService, jid: string) => users.chats.find((c) => c.jid === jid)!;
+
+  it('"contactlist#reload": the recent list, presence and lookups keep the same records', async () => {
+    const r = await loaded();
+    const { users } = r;
+    const [bob, carol] = [users.getUserByJid(BOB), users.getUserByJid(CAROL)];
+    // Carol leaves the directory; Bob moves to another organisation.
+    r.web.answers['GET getvcards'] = JSON.stringify({ vcards: [vcard(BOB, { favoritos: 1, unidade: 'Filial' })] });
+    users.onDirectoryNotice('contactlist#reload', '', SERVER);
+    // Before the directory answers: a lookup and a presence find the records the recent list holds.
+    expect(users.getUserByJid(BOB)).toBe(bob);
+    users.setUserPresence(CAROL, 'dnd');
+    await flush();
+
+    expect(users.contactList).toEqual([bob]);
+    expect(users.favorites).toEqual([bob]);
+    expect(users.organizations.map((o) => [o.name, o.users])).toEqual([['Filial', [bob]]]);
+    expect(chat(users, BOB)).toBe(bob);
+    expect(bob.statusBadge).toBe('avatar-state-success');
+    expect(carol.statusBadge).toBe('avatar-state-danger');
+
+    users.addNotRead(BOB);
+    users.addNotRead(CAROL);
+    users.setUserPresence(BOB, 'away');
+    expect([chat(users, BOB).notRead, chat(users, CAROL).notRead]).toEqual([1, 1]);
+    expect(chat(users, BOB).statusBadge).toBe('avatar-state-primary');
+    expect(users.notRead).toBe(2);
+  });
+
+  it('"bookmarks#reload": the room of the recent list is the room joined again, renamed and counted', async () => {
+    const r = await loaded();
+    const { users } = r;
+    const room = users.getGrupoByJid(ROOM_A);
+    users.onDirectoryNotice('bookmarks#reload', '', SERVER);
+    // A room message before the reply finds the same room, joined again.
+    expect(users.getGrupoByJid(ROOM_A)).toBe(room);
+    r.conn.informationQuery$.next(bookmarks([ROOM_A, 'Sala A nova'], [ROOM_B, 'Sala B']));
+    expect(users.groups[0]).toBe(room);
+    expect(room.name).toBe('Sala A nova');
+    users.addNotRead(ROOM_A);
+    expect(chat(users, ROOM_A).notRead).toBe(1);
+    expect(r.conn.take()).toEqual([join(ROOM_A), join(ROOM_A), join(ROOM_B)]);
+  });
+
+  it('a new connection makes new records', async () => {
+    const r = await loaded();
+    const bob = r.users.getUserByJid(BOB);
+    r.users.onDirectoryNotice('contactlist#reload', '', SERVER);
+    r.conn.connectionStatus$.next(statusEvent(ConnectionStatus.DISCONNECTED));
+    await r.users.init();
+    expect(r.users.getUserByJid(BOB)).not.toBe(bob);
+    expect(r.users.getUserByJid(BOB).statusBadge).toBe('badge-info');
+  });
+});
+
 describe('group members', () => {
   it('sends jid and token headers and keeps JIDs whole inside one path segment', async () => {
     const r = await rig();
@@ -650,5 +716,22 @@ describe('recent conversations', () => {
     r.users.clearChats();
     await flush();
     expect(await r.chatsRepo.get(ME)).toEqual([]);
+  });
+
+  it('a conversation taken out of the list takes its unread count out of the total', async () => {
+    const r = await withChats('ultima', [[A, 2], [B, 3], [C, 1]]);
+    const { users } = r;
+    users.getGrupoByJid(ROOM_A);
+    await users.addChatsTop(ROOM_A);
+    users.addNotRead(ROOM_A);
+    expect(users.notRead).toBe(7);
+    users.removeChats(users.getUserByJid(B));
+    expect(users.notRead).toBe(4);
+    expect(users.getUserByJid(B).notRead).toBe(0);
+    users.clearChats();
+    expect(users.notRead).toBe(0);
+    // The next message counts from one.
+    users.addNotRead(A);
+    expect(users.getUserByJid(A).notRead).toBe(1);
   });
 });

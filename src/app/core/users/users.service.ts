@@ -89,6 +89,12 @@ function removeAll<T extends { jid?: string }>(list: T[], jid: string): number {
   return removed;
 }
 
+function takeRetired<T>(retired: Map<string, T>, jid: string): T | undefined {
+  const record = retired.get(jid);
+  if (record) retired.delete(jid);
+  return record;
+}
+
 function removeFirst<T extends { jid?: string }>(list: T[], jid: string): void {
   const i = list.findIndex((e) => e.jid === jid);
   if (i >= 0) list.splice(i, 1);
@@ -124,6 +130,12 @@ export class UsersService implements OnDestroy {
   private readonly favoriteJids = new Set<string>();
   private readonly organizationIndex = new Map<string, Organization>();
   private readonly memberIndex = new Map<Organization, Map<string, User>>();
+  // Records a reload took out of the lists, by JID. Whoever still holds one (the recent list, an open
+  // conversation) keeps following it: the next lookup or directory entry of that JID takes the same
+  // object back instead of making a new one. A new connection starts with new records.
+  private readonly retiredContacts = new Map<string, User>();
+  private readonly retiredAuxiliar = new Map<string, User>();
+  private readonly retiredRooms = new Map<string, Group>();
   // While the directory loads, favourites are sorted once at the end (same order, stable sort).
   private batchingFavorites = false;
   private readonly subscriptions = new Subscription();
@@ -218,6 +230,7 @@ export class UsersService implements OnDestroy {
     } else {
       this.contactList.push(user);
       this.contactIndex.set(user.jid, user);
+      this.retiredContacts.delete(user.jid);
     }
     if (isFavoriteMark(user.favoritos) && !this.favoriteJids.has(user.jid)) {
       this.favorites.push(user);
@@ -345,7 +358,7 @@ export class UsersService implements OnDestroy {
     if (!answer) return;
     let user = this.auxiliarIndex.get(jid);
     if (!user) {
-      user = { jid };
+      user = takeRetired(this.retiredAuxiliar, jid) ?? { jid };
       this.contactListAuxiliar.push(user);
       this.auxiliarIndex.set(jid, user);
     }
@@ -406,7 +419,12 @@ export class UsersService implements OnDestroy {
     if (jid === this.myJid) return this.myUser;
     const known = this.contactIndex.get(jid) ?? this.auxiliarIndex.get(jid);
     if (known) return known;
-    const user: User = { jid, name: jid, organization: '', sector: '', image: offlinePicture(), thumb: offlinePicture() };
+    // A contact the reload has not listed again yet: the directory or a presence will.
+    const contact = this.retiredContacts.get(jid);
+    if (contact) return contact;
+    const user: User = takeRetired(this.retiredAuxiliar, jid) ?? {
+      jid, name: jid, organization: '', sector: '', image: offlinePicture(), thumb: offlinePicture(),
+    };
     this.contactListAuxiliar.push(user);
     this.auxiliarIndex.set(jid, user);
     void this.getUserInfoListaAuxiliar(jid);
@@ -418,6 +436,14 @@ export class UsersService implements OnDestroy {
     if (jid === this.myJid) return this.myUser;
     const known = this.contactIndex.get(jid);
     if (known) return known;
+    const retired = takeRetired(this.retiredContacts, jid);
+    if (retired) {
+      // Back as a placeholder: only the directory places it in an organisation and the favourites again.
+      retired.organization = '';
+      this.contactList.push(retired);
+      this.contactIndex.set(jid, retired);
+      return retired;
+    }
     const user: User = { jid, name: jid, organization: '', sector: '', image: defaultPicture(), thumb: defaultPicture() };
     this.addUser(user);
     return user;
@@ -427,7 +453,9 @@ export class UsersService implements OnDestroy {
   getGrupoByJid(jid: string): Group {
     const known = this.groupIndex.get(jid);
     if (known) return known;
-    const group: Group = { jid, name: jid, sector: '', image: roomPicture(), thumb: roomPicture() };
+    const group: Group = takeRetired(this.retiredRooms, jid) ?? {
+      jid, name: jid, sector: '', image: roomPicture(), thumb: roomPicture(),
+    };
     this.addGrupo(group);
     return group;
   }
@@ -439,6 +467,8 @@ export class UsersService implements OnDestroy {
 
   /** Empties contacts, favourites and organisations and loads the directory again. */
   reloadContactList(): void {
+    for (const user of this.contactList) this.retiredContacts.set(user.jid, user);
+    for (const user of this.contactListAuxiliar) this.retiredAuxiliar.set(user.jid, user);
     this.clearContacts();
     this.clearAuxiliar();
     this.clearFavorites();
@@ -454,6 +484,9 @@ export class UsersService implements OnDestroy {
     this.clearFavorites();
     this.clearOrganizations();
     this.resetGroups();
+    this.retiredContacts.clear();
+    this.retiredAuxiliar.clear();
+    this.retiredRooms.clear();
   }
 
   private clearContacts(): void {
@@ -495,8 +528,14 @@ export class UsersService implements OnDestroy {
     });
   }
 
-  /** Placeholders made by presences and lookups for people the directory does not list. */
+  /**
+   * Placeholders made by presences and lookups for people the directory does not list. The recent
+   * list may still hold one: a later lookup of its JID takes it back. Of the records a reload retired,
+   * only those the recent list holds are kept for that.
+   */
   private removeUnlistedPlaceholders(): void {
+    const recent = new Set<Entry>(this.chats);
+    for (const [jid, user] of this.retiredContacts) if (!recent.has(user)) this.retiredContacts.delete(jid);
     let w = 0;
     for (let r = 0; r < this.contactList.length; r++) {
       const user = this.contactList[r];
@@ -504,6 +543,7 @@ export class UsersService implements OnDestroy {
         this.contactList[w++] = user;
       } else if (this.contactIndex.get(user.jid) === user) {
         this.contactIndex.delete(user.jid);
+        if (recent.has(user)) this.retiredContacts.set(user.jid, user);
       }
     }
     this.contactList.length = w;
@@ -580,6 +620,11 @@ export class UsersService implements OnDestroy {
         if (chat) chat.name = group.name;
       }
       return;
+    }
+    const retired = takeRetired(this.retiredRooms, group.jid);
+    if (retired && retired !== group) {
+      retired.name = group.name;
+      group = retired;
     }
     if (!group.username) group.username = this.myJid;
     if (!group.image) {
@@ -670,6 +715,7 @@ export class UsersService implements OnDestroy {
         this.reloadContactList();
         return true;
       case NOTICE_BOOKMARKS_RELOAD:
+        for (const group of this.groups) this.retiredRooms.set(group.jid, group);
         this.resetGroups();
         this.connection.solicitarBookmarks();
         return true;
@@ -742,12 +788,17 @@ export class UsersService implements OnDestroy {
 
   /** Removes the conversation's entries and saves; its stored row goes at the next restore. */
   removeChats(entry: { jid: string }): void {
+    for (const chat of this.chats) if (chat.jid === entry.jid) chat.notRead = 0;
     removeAll(this.chats, entry.jid);
+    this.calcularTotalNotRead();
     this.saveChatsRepository();
   }
 
+  /** Empties the recent list and its stored rows; what it counted as unread goes with it. */
   clearChats(): void {
+    for (const chat of this.chats) chat.notRead = 0;
     this.chats.length = 0;
+    this.calcularTotalNotRead();
     void this.chatsRepository.deleteAll(this.myJid);
   }
 
