@@ -230,31 +230,30 @@ describe('rooms', () => {
     await joao.next((el) => el.nodeName === 'presence' && el.getAttribute('from') === `${AURORA}/${LUCIA.jid}`);
   });
 
-  it('a bookmark reply drops the recent-list rooms it no longer names and renames a placeholder', async () => {
+  it('a bookmark reply drops the recent-list rooms it no longer names; a room looked up meanwhile stays the same record', async () => {
     const s = await session(LUCIA);
     const { users } = s;
     const gone = [`velha-um-${Date.now()}@${CONF}`, `velha-dois-${Date.now()}@${CONF}`];
     for (const room of gone) await users.addChatsTop(room);
     await users.addChatsTop(MARIA.jid);
+    const aurora = users.getGrupoByJid(AURORA);
     s.sentSince();
 
-    // The notice empties the rooms and asks again; a lookup right then makes a placeholder.
-    let placeholder: Group | undefined;
-    let atNotice: { rooms: number; name?: string } | undefined;
+    // The notice empties the rooms and asks again; a lookup right then finds the room it had.
+    let atNotice: { rooms: number; same: boolean; name?: string } | undefined;
     s.conn.message$.subscribe((m) => {
       if (readNotification(m)?.suffix !== 'bookmarks#reload') return;
       const rooms = users.groups.length;
-      placeholder = users.getGrupoByJid(AURORA);
-      atNotice = { rooms, name: placeholder.name };
+      const found = users.getGrupoByJid(AURORA);
+      atNotice = { rooms, same: found === aurora, name: found.name };
       void users.addChatsTop(AURORA);
     });
     await stack.notify(LUCIA.jid, 'bookmarks#reload');
-    await until('placeholder', () => !!placeholder);
-    expect(atNotice).toEqual({ rooms: 0, name: AURORA });
-    await until('bookmark reply', () => placeholder!.name !== AURORA);
+    await until('notice', () => !!atNotice);
+    expect(atNotice).toEqual({ rooms: 0, same: true, name: 'Projeto Aurora' });
+    await until('bookmark reply', () => users.chats.every((c) => !gone.includes(c.jid)));
 
-    expect(placeholder!.name).toBe('Projeto Aurora');
-    expect(users.groups.map((g) => g.jid)).toEqual([AURORA]);
+    expect(users.groups).toEqual([aurora]);
     expect(users.chats.map((c) => c.jid)).toEqual([AURORA, MARIA.jid]);
     const sent = s.sentSince();
     for (const room of gone) {
