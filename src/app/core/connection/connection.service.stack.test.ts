@@ -160,36 +160,32 @@ describe('login over wss', () => {
 });
 
 describe('failover', () => {
-  it('moves past a server that does not answer, and after logout starts at the first again', async () => {
-    // 127.0.0.2 does not listen: the token request fails and the rotation picks the second host.
-    await service.login(ITALO.email, ITALO.password);
-    expect(service.servers).toEqual(['127.0.0.2', '127.0.0.1']);
-    expect(service.nextServerXmpp).toBe(1);
-    expect(service.serverurl).toBe('127.0.0.1');
-    expect(events).toEqual([]);
-    expect(factory.created).toEqual([]);
-
+  it('one attempt moves past a server that does not answer, and the next attempt starts at the first again', async () => {
+    // 127.0.0.2 does not listen: its token request fails and the same attempt goes on at the second host.
     await service.login(ITALO.email, ITALO.password);
     await connected();
+    expect(service.servers).toEqual(['127.0.0.2', '127.0.0.1']);
     expect(service.lastServerUrl).toBe('127.0.0.1');
+    expect(states()).toEqual(['CONNECTING', 'CONNECTED']);
 
     service.logout();
     expect(service.nextServerXmpp).toBe(0);
+    expect(service.token).toBeUndefined();
     expect(t.router.navigations.at(-1)?.url).toBe('/login');
     await until('DISCONNECTED', () => events.at(-1)?.state === ConnectionStatus.DISCONNECTED);
-
-    // The held token is reused, so this attempt reaches the stream on the first host and fails there.
-    events.length = 0;
-    await service.login(ITALO.email, ITALO.password);
-    expect(environment.boshService).toBe('wss://127.0.0.2:5281/xmpp-websocket');
-    await until('connection error', () => events.some((e) => e.error));
-    expect(events.find((e) => e.error)?.description).toBe('Erro de conexao');
-    expect(service.serverurl).toBe('127.0.0.1');
-
-    await until('stream closed', () => !service.connecting);
     await service.login(ITALO.email, ITALO.password);
     await connected();
-    expect(service.lastServerUrl).toBe('127.0.0.1');
+
+    // After a cancel the token is held: the stream itself fails on the first host, and the attempt moves on.
+    service.disconnect();
+    await until('DISCONNECTED', () => events.at(-1)?.state === ConnectionStatus.DISCONNECTED);
+    events.length = 0;
+    const hosts: string[] = [];
+    factory.onCreate = () => hosts.push(environment.boshService);
+    await service.login(ITALO.email, ITALO.password);
+    await connected();
+    expect(hosts).toEqual(['wss://127.0.0.2:5281/xmpp-websocket', 'wss://127.0.0.1:5281/xmpp-websocket']);
+    expect(events.some((e) => e.error || e.state === ConnectionStatus.DISCONNECTED)).toBe(false);
   });
 
   it('switches the service domain when the server list does not answer, and back on a second failure', async () => {

@@ -201,6 +201,138 @@ describe('token', () => {
   });
 });
 
+describe('token and account', async () => {
+  const { Strophe } = await loadXmppLibrary();
+
+  it('asks no host before a login has chosen a server; a waiting caller gets the token of the stream', async () => {
+    const r = use(rig());
+    // A reload with saved credentials: the record is known, no server yet.
+    r.service.authenticatedUser.email = EMAIL;
+    r.service.authenticatedUser.password = PASSWORD;
+    let early: string | undefined;
+    void r.service.getToken().then((t) => (early = t));
+    await settle();
+    r.http.expectNone(() => true);
+
+    const conn = await loginToStream(r);
+    expect(early).toBeUndefined();
+    status(conn, Strophe.Status.CONNECTED);
+    await settle();
+    expect(early).toBe('tok-123456');
+    r.http.expectNone((q) => q.url.includes('/gettoken/'));
+  });
+
+  it.each([
+    { name: 'after a logout', between: (r: Rig) => r.service.logout(), who: EMAIL },
+    { name: 'for another account', between: () => {}, who: 'bruno@orbanvelle.test' },
+  ])('fetches a new token $name', async ({ between, who }) => {
+    const r = use(rig());
+    const conn = await loginToStream(r);
+    status(conn, Strophe.Status.CONNECTED);
+    r.service.disconnect();
+    between(r);
+
+    const next = r.service.login(who, PASSWORD);
+    await answerServers(r);
+    const req = r.http.expectOne((q) => q.url.includes('/gettoken/'));
+    expect(req.request.url).toContain(`/gettoken/${who}/`);
+    req.flush('tok-new');
+    await next;
+    expect(r.service.token).toBe('tok-new');
+  });
+
+  it('refuses at once a password the encoding cannot carry, without a request or a retry', async () => {
+    vi.useFakeTimers();
+    const r = use(rig({ autoLogin: 1 }));
+    await r.service.initConnectionService();
+    await r.service.login(EMAIL, 'senha-€');
+    expect(r.events).toEqual([
+      {
+        state: ConnectionStatus.DISCONNECTED,
+        invalidAuthentication: true,
+        error: false,
+        description: 'login.senha_caractere_nao_aceito',
+      },
+    ]);
+    expect(r.service.clicouDesconectar).toBe(true);
+    await vi.advanceTimersByTimeAsync(25_000);
+    r.http.expectNone(() => true);
+    expect(r.factory.created).toEqual([]);
+  });
+});
+
+describe('every server of the list in one attempt', async () => {
+  const { Strophe } = await loadXmppLibrary();
+
+  it('moves past a server whose token request fails and reports nothing on the way', async () => {
+    const r = use(rig({ autoLogin: 0 }));
+    await r.service.initConnectionService();
+    const done = r.service.login(EMAIL, PASSWORD);
+    await answerServers(r, '["a.test","b.test"]');
+    r.http.expectOne((q) => q.url.startsWith('https://a.test/')).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await settle();
+    r.http.expectOne((q) => q.url.startsWith('https://b.test/')).flush('tok-b');
+    await done;
+    expect(r.factory.created).toHaveLength(1);
+    expect(environment.boshService).toBe('wss://b.test:5281/xmpp-websocket');
+    expect(r.events.map((e) => e.state)).toEqual([ConnectionStatus.CONNECTING]);
+  });
+
+  it('reports one failure once every server failed its token request', async () => {
+    const r = use(rig({ autoLogin: 0 }));
+    await r.service.initConnectionService();
+    const done = r.service.login(EMAIL, PASSWORD);
+    await answerServers(r, '["a.test","b.test"]');
+    for (const host of ['a.test', 'b.test']) {
+      r.http.expectOne((q) => q.url.startsWith(`https://${host}/`)).flush('down', { status: 502, statusText: 'Bad Gateway' });
+      await settle();
+    }
+    await done;
+    r.http.expectNone(() => true);
+    expect(r.events).toEqual([expect.objectContaining({ state: ConnectionStatus.DISCONNECTED, error: true })]);
+  });
+
+  it('opens the stream on the next server when the first refuses it, and reports a failure of the last', async () => {
+    const r = use(rig({ autoLogin: 0 }));
+    await r.service.initConnectionService();
+    const done = r.service.login(EMAIL, PASSWORD);
+    await answerServers(r, '["a.test","b.test"]');
+    await answerToken(r);
+    await done;
+    const [first] = r.factory.created;
+    status(first, Strophe.Status.CONNFAIL, 'remote-connection-failed');
+    status(first, Strophe.Status.DISCONNECTED);
+    await settle();
+    expect(r.events.map((e) => e.state)).toEqual([ConnectionStatus.CONNECTING, ConnectionStatus.CONNECTING]);
+    expect(r.factory.created).toHaveLength(2);
+    expect(environment.boshService).toBe('wss://b.test:5281/xmpp-websocket');
+
+    const second = r.factory.created[1];
+    status(second, Strophe.Status.CONNFAIL, 'remote-connection-failed');
+    status(second, Strophe.Status.DISCONNECTED);
+    await settle();
+    expect(r.factory.created).toHaveLength(2);
+    expect(r.events.slice(2)).toEqual([
+      expect.objectContaining({ state: ConnectionStatus.DISCONNECTED, error: true, description: 'Erro de conexao' }),
+      expect.objectContaining({ state: ConnectionStatus.DISCONNECTED, error: false }),
+    ]);
+    expect(r.service.connecting).toBe(false);
+  });
+
+  it('a drop of a stream that was up is reported, not moved past', async () => {
+    const r = use(rig());
+    const done = r.service.login(EMAIL, PASSWORD);
+    await answerServers(r, '["a.test","b.test"]');
+    await answerToken(r);
+    await done;
+    const [conn] = r.factory.created;
+    status(conn, Strophe.Status.CONNECTED);
+    r.events.length = 0;
+    status(conn, Strophe.Status.CONNFAIL, 'remote-connection-failed');
+    expect(r.events).toEqual([expect.objectContaining({ state: ConnectionStatus.DISCONNECTED, error: true })]);
+  });
+});
+
 describe('raw traffic log', () => {
   it('hides the SASL exchange and any secret', () => {
     const plain = btoa(`\0ana\0${PASSWORD}`);
@@ -243,7 +375,8 @@ describe('status table', async () => {
     const conn = await loginToStream(r);
     expect(r.events.map((e) => e.state)).toEqual([ConnectionStatus.CONNECTING]);
     expect(r.service.connecting).toBe(true);
-    r.service.servers = ['a.test', 'b.test'];
+    // The attempt has tried 127.0.0.1 already, so a rotation to it is reported.
+    r.service.servers = ['a.test', '127.0.0.1'];
     r.service.lastServerUrl = 'a.test';
     r.events.length = 0;
 
@@ -252,7 +385,7 @@ describe('status table', async () => {
     expect(r.events[0]).toEqual(row.event ? expect.objectContaining(row.event) : undefined);
     expect(r.service.clicouDesconectar).toBe(row.clicou);
     if (row.updateToken) expect(r.service.updateToken).toBe(true);
-    expect(r.service.serverurl).toBe(row.rotates ? 'b.test' : '127.0.0.1');
+    expect(r.service.nextServerXmpp).toBe(row.rotates ? 1 : 0);
     if (row.event && !('description' in row.event)) expect(r.events[0].description).toBeUndefined();
     if (row.event?.state === D) {
       expect(r.service.connecting).toBe(false);

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Subject, Subscription, TimeoutError, firstValueFrom, timeout, timer } from 'rxjs';
+import { Subject, Subscription, TimeoutError, filter, firstValueFrom, timeout, timer } from 'rxjs';
 import { environment, environmentStart } from '../../../environments/environment';
 import { AuthenticatedUser, Config, ConnectionStatus, ConnectionStatusEvent, User, statusEvent } from '../models';
 import { AppLifecycle } from '../platform/app-lifecycle';
@@ -24,6 +24,8 @@ const IOS_BACKGROUND_DISCONNECT_MS = 17_000;
 export const TEXT_CONNECTION_ERROR = 'Erro de conexao';
 export const TEXT_INVALID_LOGIN = 'Email/Senha incorretos';
 export const TEXT_NO_MOBILE_ACCESS = 'Sem permissão de acesso Mobile';
+/** Translation key: the password holds a character the parameter encoding cannot carry (above U+00FF). */
+export const TEXT_PASSWORD_NOT_ACCEPTED = 'login.senha_caractere_nao_aceito';
 const ANSWER_INVALID_IP = '004 - Invalid IP Address.';
 const ANSWER_INVALID_LOGIN = '001 - Invalid Username and Password.';
 
@@ -90,6 +92,11 @@ export class ConnectionService implements OnDestroy {
   private streamServer = '';
   // Bumped by disconnect: an attempt that started before a cancel or logout stops before opening a stream.
   private attempt = 0;
+  // Servers the running attempt has tried; cleared once a stream is up, so a later drop is reported.
+  private triedServers?: Set<string>;
+  private streamAttempt = -1;
+  // A connection that failed while the attempt still has a server to try: its close opens the next one.
+  private movingOn?: XmppConnection;
   private iosTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -126,7 +133,15 @@ export class ConnectionService implements OnDestroy {
 
   async login(email: string, password: string): Promise<void> {
     const attempt = this.attempt;
+    const previous = this.authenticatedUser;
+    // A token belongs to the credentials it was fetched with.
+    if (email !== previous.email || password !== previous.password) this.forgetToken();
     this.authenticatedUser = new AuthenticatedUser(email, password);
+    if (!this.credentialsEncodable()) {
+      console.log(`${TAG} password holds a character outside Latin-1`);
+      this.refusedLogin(TEXT_PASSWORD_NOT_ACCEPTED, false);
+      return;
+    }
     try {
       // Loaded before the steps below, so that opening the stream stays one synchronous step.
       this.xmpp ??= await this.factory.load();
@@ -152,22 +167,37 @@ export class ConnectionService implements OnDestroy {
     }
     if (attempt !== this.attempt) return;
 
-    const server = this.serverurl;
-    if (!server) {
+    if (!this.serverurl) {
       this.endedWithoutEvent();
       return;
     }
-    this.lastServerUrl = server;
-    environment.webService = `https://${server}/admin/webservice`;
-    environment.boshService = `wss://${server}:5281/xmpp-websocket`;
-    environment.userWebService = `https://${server}/admin/usuario`;
+    this.triedServers = new Set();
+    await this.openStream(attempt);
+  }
 
+  /**
+   * Token and stream on `serverurl`. A server whose token request fails gives way to the next one
+   * this attempt has not tried, so one press of the login button tries every server once.
+   */
+  private async openStream(attempt: number, afterFailedServer = false): Promise<void> {
+    const tried = this.triedServers ?? new Set<string>();
     let token = this.token;
-    try {
-      token = await this.getToken();
-    } catch (error) {
-      this.alternateXmppServer();
-      console.error(`${TAG} getToken error:`, this.safe(error));
+    for (;;) {
+      const server = this.serverurl!;
+      tried.add(server);
+      this.lastServerUrl = server;
+      environment.webService = `https://${server}/admin/webservice`;
+      environment.boshService = `wss://${server}:5281/xmpp-websocket`;
+      environment.userWebService = `https://${server}/admin/usuario`;
+      try {
+        token = await this.getToken();
+        break;
+      } catch (error) {
+        this.alternateXmppServer();
+        console.error(`${TAG} getToken error:`, this.safe(error));
+      }
+      if (attempt !== this.attempt) return;
+      if (!this.serverurl || tried.has(this.serverurl)) break;
     }
     if (attempt !== this.attempt) return;
 
@@ -190,6 +220,9 @@ export class ConnectionService implements OnDestroy {
     }
 
     try {
+      // The flag kept the timer out while the next server was prepared; the new stream sets it again.
+      if (afterFailedServer) this.connecting = false;
+      this.streamAttempt = attempt;
       this.newXmppConnection();
     } catch (error) {
       console.error(`${TAG} newXmppConnection error:`, this.safe(error));
@@ -198,6 +231,8 @@ export class ConnectionService implements OnDestroy {
   }
 
   async getToken(): Promise<string> {
+    // Before a login has chosen a server there is no host to ask: wait for the stream.
+    if (!this.serverurl) await this.untilConnected();
     if (
       this.token &&
       !this.updateToken &&
@@ -210,6 +245,7 @@ export class ConnectionService implements OnDestroy {
   }
 
   async renovarToken(): Promise<string> {
+    if (!this.serverurl) await this.untilConnected();
     this.updateToken = true;
     console.log('Renovar TOken for:', this.authenticatedUser.email);
     return this.fetchToken(environment.webService);
@@ -231,6 +267,15 @@ export class ConnectionService implements OnDestroy {
     this.token = answer;
     this.dateOfToken = new Date();
     return answer;
+  }
+
+  private untilConnected(): Promise<unknown> {
+    return firstValueFrom(this.connectionStatus$.pipe(filter((e) => e.state === ConnectionStatus.CONNECTED)));
+  }
+
+  private forgetToken(): void {
+    this.token = undefined;
+    this.dateOfToken = undefined;
   }
 
   send(stanza: BuilderLike): void {
@@ -273,6 +318,7 @@ export class ConnectionService implements OnDestroy {
 
   logout(): void {
     this.disconnect();
+    this.forgetToken();
     this.router?.navigate(['login']).catch((error) => console.error(`${TAG} logout navigation error:`, error));
   }
 
@@ -376,6 +422,11 @@ export class ConnectionService implements OnDestroy {
         } else {
           this.alternateXmppServer();
           this.connected = false;
+          if (this.mayMoveOn()) {
+            // Not reported: the attempt goes on at the next server once this connection has closed.
+            this.movingOn = conn;
+            break;
+          }
           this.connecting = false;
           this.publish(statusEvent(ConnectionStatus.DISCONNECTED, { error: true, description: TEXT_CONNECTION_ERROR }));
         }
@@ -395,6 +446,13 @@ export class ConnectionService implements OnDestroy {
         this.stanzaHandlers = [];
         conn.reset();
         this.connected = false;
+        if (this.movingOn === conn) {
+          this.movingOn = undefined;
+          if (this.streamAttempt === this.attempt) {
+            void this.openStream(this.attempt, true);
+            break;
+          }
+        }
         this.connecting = false;
         this.publish(statusEvent(ConnectionStatus.DISCONNECTED));
         break;
@@ -404,6 +462,7 @@ export class ConnectionService implements OnDestroy {
   }
 
   private onConnect(conn: XmppConnection): void {
+    this.triedServers = undefined;
     this.lastServerUrl = this.streamServer;
     this.connected = true;
     this.connecting = false;
@@ -430,14 +489,19 @@ export class ConnectionService implements OnDestroy {
     this.enviarPushId();
   }
 
-  /** A login the server refused: no automatic retry until the next login by hand. */
-  private refusedLogin(): void {
+  /** A login the server refused (or that cannot be sent): no automatic retry until the next login by hand. */
+  private refusedLogin(description = TEXT_INVALID_LOGIN, renewToken = true): void {
     this.connected = false;
     this.connecting = false;
-    this.updateToken = true;
+    if (renewToken) this.updateToken = true;
     this.clicouDesconectar = true;
-    this.publish(
-      statusEvent(ConnectionStatus.DISCONNECTED, { invalidAuthentication: true, description: TEXT_INVALID_LOGIN }),
+    this.publish(statusEvent(ConnectionStatus.DISCONNECTED, { invalidAuthentication: true, description }));
+  }
+
+  /** The stream of the running attempt failed and a server of the list is still untried. */
+  private mayMoveOn(): boolean {
+    return (
+      this.streamAttempt === this.attempt && !!this.triedServers && !!this.serverurl && !this.triedServers.has(this.serverurl)
     );
   }
 
@@ -468,7 +532,7 @@ export class ConnectionService implements OnDestroy {
 
   private checkPermission(user: User): void {
     if (!deniesMobile(user)) return;
-    this.token = undefined;
+    this.forgetToken();
     this.clicouDesconectar = true;
     this.logout();
     this.updateToken = true;
@@ -511,6 +575,15 @@ export class ConnectionService implements OnDestroy {
   private tokenParams(): string {
     const { email, password } = this.authenticatedUser;
     return encodeParams(JSON.stringify({ username: email, password }));
+  }
+
+  private credentialsEncodable(): boolean {
+    try {
+      this.tokenParams();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private secrets(): string[] {
