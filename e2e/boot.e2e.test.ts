@@ -60,7 +60,7 @@ describe('the built app boots', () => {
     expect(log.requested('/assets/sqljs/sql-wasm.wasm')).toBe(true);
     await loadPlatform();
 
-    // The app created the schema at version 2 and wrote no settings row; put one in as a login would.
+    // The app created the schema at version 2 with the row of defaults; change it as a login would.
     const before = await page.evaluate(async () => {
       const plugin = new orbanvellePlatform.BrowserSqlitePlugin();
       const db = await plugin.createConnection('OrbanvelleDB', false, 'no-encryption', 2);
@@ -68,13 +68,13 @@ describe('the built app boots', () => {
       const version = await db.getVersion();
       const rows = (await db.query('SELECT * FROM config')).values.length;
       await db.run(
-        "INSERT INTO config (id, user, password, savecredentials, autologin, language, theme) VALUES (1, ?, '', 1, 0, ?, ?)",
+        "INSERT OR REPLACE INTO config (id, user, password, savecredentials, autologin, language, theme) VALUES (1, ?, '', 1, 0, ?, ?)",
         ['ana@orbanvelle.test', 'en', 'dark'],
       );
       await plugin.closeConnection('OrbanvelleDB');
       return { version, rows };
     });
-    expect(before).toEqual({ version: 2, rows: 0 });
+    expect(before).toEqual({ version: 2, rows: 1 });
 
     // The platform choice sticks; the reloaded app reads the row: dark theme, English texts.
     log.clear();

@@ -55,7 +55,7 @@ function rig(config: Partial<Config> = {}, providers: Provider[] = []): Rig {
       { provide: Router, useValue: { navigate: vi.fn(async () => true) } },
       { provide: XmppConnectionFactory, useValue: factory },
       { provide: AppLifecycle, useValue: lifecycle },
-      { provide: ConfigService, useValue: { get: async () => live, getConfig: () => live } },
+      { provide: ConfigService, useValue: { get: async () => live, getConfig: () => live, forgetCredentials: vi.fn(async () => {}) } },
       ...providers,
     ],
     Injector.NULL as EnvironmentInjector,
@@ -239,6 +239,16 @@ describe('token and account', async () => {
     req.flush('tok-new');
     await next;
     expect(r.service.token).toBe('tok-new');
+  });
+
+  it.each([
+    { saveCredentials: 0, forgets: true },
+    { saveCredentials: 1, forgets: false },
+  ])('a logout with saveCredentials $saveCredentials forgets the saved login: $forgets', async ({ saveCredentials, forgets }) => {
+    const r = use(rig({ saveCredentials, user: EMAIL, password: PASSWORD }));
+    await r.service.initConnectionService();
+    r.service.logout();
+    expect(r.injector.get(ConfigService).forgetCredentials).toHaveBeenCalledTimes(forgets ? 1 : 0);
   });
 
   it('refuses at once a password the encoding cannot carry, without a request or a retry', async () => {

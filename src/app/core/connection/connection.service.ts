@@ -319,6 +319,9 @@ export class ConnectionService implements OnDestroy {
   logout(): void {
     this.disconnect();
     this.forgetToken();
+    if (this.config && !isOn(this.config.saveCredentials)) {
+      this.configService.forgetCredentials().catch((error) => console.error(`${TAG} forgetCredentials error:`, error));
+    }
     this.router?.navigate(['login']).catch((error) => console.error(`${TAG} logout navigation error:`, error));
   }
 

@@ -106,7 +106,7 @@ afterEach(async () => {
 });
 
 describe('InitializeAppService.initialize', () => {
-  it('first start on a phone: steps in order, database at version 2, no row, "pt", folder made, login on a drop', async () => {
+  it('first start on a phone: steps in order, database at version 2, row of defaults, "pt", folder made, login on a drop', async () => {
     setup('android');
     t.platform.push.permission = 'granted';
     const origRequest = t.platform.push.requestPermissions.bind(t.platform.push);
@@ -132,7 +132,7 @@ describe('InitializeAppService.initialize', () => {
     const globals = t.get(GlobalsService);
     expect(globals.platform).toBe('android');
     expect(await t.get(SqliteRepository).db!.getVersion()).toBe(2);
-    expect((await t.get(SqliteRepository).db!.query('SELECT * FROM config')).values).toEqual([]);
+    expect((await t.get(SqliteRepository).db!.query('SELECT id, user FROM config')).values).toEqual([{ id: 1, user: '' }]);
     expect(init.config).toEqual(new Config());
     expect(init.config).toBe(t.get(ConfigService).getConfig());
     expect(t.get(TranslateService).instant('hello')).toBe('hello-pt');

@@ -38,7 +38,7 @@ export class ConfigRepository {
     if (this.native) {
       try {
         const rows = (await this.sqlite.connection().query('SELECT * FROM config LIMIT 1')).values;
-        return rows.length ? await this.fromRow(rows[0]) : new Config();
+        return rows.length ? await this.fromRow(rows[0]) : await this.firstRow();
       } catch (err) {
         console.error('[ConfigRepository] get Error: ', err);
         return undefined;
@@ -46,6 +46,22 @@ export class ConfigRepository {
     }
     if (this.web) return this.fromKeyValue();
     return undefined;
+  }
+
+  /**
+   * The row of defaults, written at the first start: the layout, wallpaper and ticket-order saves
+   * update that row, and without it they were lost until a login saved the record.
+   */
+  private async firstRow(): Promise<Config> {
+    const config = new Config();
+    try {
+      await this.sqlite
+        .connection()
+        .run(`INSERT OR IGNORE INTO config (id, ${COLUMNS}) VALUES (1, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`, columnValues(config));
+    } catch (err) {
+      console.error('[ConfigRepository] create Error: ', err);
+    }
+    return config;
   }
 
   async create(config: Config): Promise<Config> {
@@ -75,7 +91,7 @@ export class ConfigRepository {
       await this.keepPassword(config, '[ConfigRepository] insertOrUpdate Error: ');
     } else if (this.web) {
       try {
-        if (config.saveCredentials) await this.saveWebCredentials(config);
+        await this.saveWebLogin(config);
         await this.keyValue.set('language', String(config.language ?? ''));
         await this.setOrRemove('wallpaper', config.wallpaper);
         await this.setOrRemove('theme', config.theme);
@@ -103,7 +119,7 @@ export class ConfigRepository {
       await this.keepPassword(config, '[ConfigRepository] update Error: ');
     } else if (this.web) {
       try {
-        if (config.saveCredentials) await this.saveWebCredentials(config);
+        await this.saveWebLogin(config);
       } catch (err) {
         console.error('[ConfigRepository] update Error: ', err);
       }
@@ -111,11 +127,28 @@ export class ConfigRepository {
     return config;
   }
 
-  private async saveWebCredentials(config: Config): Promise<void> {
-    await this.keyValue.set('username', config.user ?? '');
-    if (config.user && config.password) await this.credentials.set(config.user, config.password);
+  /** Both flags whatever their value; the login only while saving is on, otherwise it is forgotten. */
+  private async saveWebLogin(config: Config): Promise<void> {
+    if (config.saveCredentials) {
+      await this.keyValue.set('username', config.user ?? '');
+      if (config.user && config.password) await this.credentials.set(config.user, config.password);
+    } else {
+      await this.forgetCredentials(config.user);
+    }
     await this.keyValue.set('autoLogin', String(flag(config.autoLogin)));
     await this.keyValue.set('saveCredentials', String(flag(config.saveCredentials)));
+  }
+
+  /** Deletes the saved password of `account` (and, on "web", of the stored address) and the saved address. */
+  async forgetCredentials(account: string | undefined): Promise<void> {
+    if (this.native) {
+      if (account) await this.credentials.delete(account);
+      await this.sqlite.connection().run("UPDATE config SET user = '' WHERE id = 1");
+    } else if (this.web) {
+      const stored = await this.keyValue.get('username');
+      for (const a of new Set([account, stored])) if (a) await this.credentials.delete(a);
+      await this.keyValue.remove('username');
+    }
   }
 
   // An unset value removes the key: writing it would store the text "undefined".
@@ -124,11 +157,17 @@ export class ConfigRepository {
     else await this.keyValue.set(key, value);
   }
 
-  /** On a phone the password goes to the credential store; the table only ever holds it empty. */
+  /**
+   * On a phone the password goes to the credential store (the table only ever holds it empty),
+   * and leaves it when saving is off.
+   */
   private async keepPassword(config: Config, tag: string): Promise<void> {
-    if (!config.user || !config.password) return;
     try {
-      await this.credentials.set(config.user, config.password);
+      if (!config.saveCredentials) {
+        if (config.user) await this.credentials.delete(config.user);
+      } else if (config.user && config.password) {
+        await this.credentials.set(config.user, config.password);
+      }
     } catch (err) {
       console.error(tag, err);
     }
@@ -214,7 +253,8 @@ export class ConfigRepository {
 
 function columnValues(c: Config): SqlBindable[] {
   return [
-    c.user ?? '',
+    // With saving off the address is not kept either.
+    c.saveCredentials ? (c.user ?? '') : '',
     flag(c.saveCredentials),
     flag(c.autoLogin),
     c.language ?? '',

@@ -40,6 +40,20 @@ export class ConfigService {
     return config;
   }
 
+  /** Forgets the saved login: out of the live record and out of every store. */
+  async forgetCredentials(): Promise<void> {
+    const config = this.config;
+    if (!config) return;
+    const account = config.user;
+    config.user = '';
+    config.password = '';
+    try {
+      await this.repository.forgetCredentials(account);
+    } catch (err) {
+      console.error('[ConfigService] forgetCredentials Error: ', err);
+    }
+  }
+
   /** A copy of the live record, without its password, under "config"; nothing reads it back. */
   setConfigOnLocalStorage(): void {
     if (!this.config) throw new Error('sem configuração para salvar');

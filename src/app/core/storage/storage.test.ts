@@ -89,7 +89,7 @@ function writeVersion1(row: Record<string, unknown>) {
 }
 
 describe('settings on a phone (real SQLite)', () => {
-  it('first start: schema at version 2, defaults in memory, no row written', async () => {
+  it('first start: schema at version 2, the row of defaults written at once', async () => {
     const app = await start('android');
     expect(app.sqlite.isNative).toBe(true);
     expect(await app.sqlite.db!.getVersion()).toBe(2);
@@ -98,7 +98,41 @@ describe('settings on a phone (real SQLite)', () => {
     expect(live).toEqual(new Config());
     expect(live!.listaChatsOrdem).toBeUndefined();
     expect(await app.service.get()).toBe(live);
-    expect(configRows()).toEqual([]);
+    expect(configRows()).toEqual([
+      expect.objectContaining({ id: 1, user: '', password: '', savecredentials: 1, autologin: 1, language: 'pt' }),
+    ]);
+  });
+
+  it('with no login ever saved, the layout, wallpaper and ticket order still survive a restart', async () => {
+    const app = await start('android');
+    const live = (await app.service.get())!;
+    live.saveCredentials = 0;
+    live.listaContatosFormato = 'alphabetical';
+    live.wallpaper = WALLPAPER;
+    live.sortTicket = 'status';
+    await app.repository.update(live);
+    const again = await restart(app);
+    expect(await again.service.get()).toMatchObject({
+      saveCredentials: 0,
+      listaContatosFormato: 'alphabetical',
+      wallpaper: WALLPAPER,
+      sortTicket: 'status',
+    });
+  });
+
+  it('turning saving off stores the flags and deletes the saved address and password', async () => {
+    const app = await start('android');
+    const live = (await app.service.get())!;
+    Object.assign(live, { user: 'ana@orbanvelle.test', password: 'pw-1' });
+    await app.service.update(live);
+    expect(app.platform.credentials.entries.get('ana@orbanvelle.test')).toBe('pw-1');
+
+    Object.assign(live, { saveCredentials: 0, autoLogin: 0 });
+    await app.service.update(live);
+    expect(app.platform.credentials.entries.size).toBe(0);
+    expect(configRows()[0]).toMatchObject({ user: '', savecredentials: 0, autologin: 0 });
+    const again = await restart(app);
+    expect(await again.service.get()).toMatchObject({ user: '', password: '', saveCredentials: 0, autoLogin: 0 });
   });
 
   it('upgrades a version-1 database keeping the row, and moves its clear password into the credential store', async () => {
@@ -295,13 +329,38 @@ describe('settings on "web" (key-value store)', () => {
     expect(c!.wallpaper).toBeUndefined();
   });
 
-  it('with saveCredentials 0, insertOrReplace writes only language, wallpaper and theme', async () => {
+  it('both flags are stored whatever their value; turning saving off forgets the saved login', async () => {
     const app = await start('web');
-    const c = Object.assign(new Config(), { user: 'ana@orbanvelle.test', password: 'pw', saveCredentials: 0 });
+    const c = (await app.service.get())!;
+    Object.assign(c, { user: 'ana@orbanvelle.test', password: 'pw', saveCredentials: 1, autoLogin: 1 });
+    await app.service.update(c);
+    expect(app.platform.credentials.entries.get('ana@orbanvelle.test')).toBe('pw');
+
+    Object.assign(c, { saveCredentials: 0, autoLogin: 0 });
     c.wallpaper = WALLPAPER;
     await app.repository.insertOrReplace(c);
-    expect([...app.platform.keyValue.entries.keys()].sort()).toEqual(['language', 'theme', 'wallpaper']);
+    expect(Object.fromEntries(app.platform.keyValue.entries)).toEqual({
+      autoLogin: '0',
+      saveCredentials: '0',
+      language: 'pt',
+      wallpaper: WALLPAPER,
+    });
     expect(app.platform.credentials.entries.size).toBe(0);
+    const again = await restart(app);
+    expect(await again.service.get()).toMatchObject({ user: '', password: '', saveCredentials: 0, autoLogin: 0 });
+  });
+
+  it.each(['web', 'android'] as Platform[])('forgetCredentials empties the live record and the stores (%s)', async (platform) => {
+    const app = await start(platform);
+    const c = (await app.service.get())!;
+    Object.assign(c, { user: 'ana@orbanvelle.test', password: 'pw' });
+    await app.service.update(c);
+    await app.service.forgetCredentials();
+    expect(c).toMatchObject({ user: '', password: '' });
+    expect(app.platform.credentials.entries.size).toBe(0);
+    expect(app.platform.keyValue.entries.has('username')).toBe(false);
+    const again = await restart(app);
+    expect(await again.service.get()).toMatchObject({ user: '', password: '' });
   });
 
   it('saved credentials come back after a restart; the password never enters the key-value store', async () => {
