@@ -1,8 +1,15 @@
+import { $msg } from 'strophe.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PageLog, launchBrowser, newAppContext, waitForFirstScreen } from './support/browser';
+import { openTestClient } from '../stack/test-client';
+import { keepLogin, navigateInApp, screenshot } from './support/app-page';
+import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext, waitForFirstScreen } from './support/browser';
 
 const JOAO = { typed: 'Joao.Silva@Orbanvelle.TEST', email: 'joao.silva@orbanvelle.test', password: 'senha-joao' };
+const LUCIA = { email: 'lucia.mendes@orbanvelle.test', password: 'senha-lucia' };
+// Its first server does not answer.
+const ITALO = { email: 'italo.goncalves@orbanvelle.test', password: 'senha-italo' };
+const RUN = Date.now().toString(36);
 
 let browser: Browser;
 let context: BrowserContext;
@@ -20,12 +27,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  context = await newAppContext(browser);
-  // What the settings page leaves behind on "web": keep the login and log in by itself.
-  await context.addInitScript(() => {
-    if (localStorage.getItem('saveCredentials') === null) localStorage.setItem('saveCredentials', '1');
-    if (localStorage.getItem('autoLogin') === null) localStorage.setItem('autoLogin', '1');
-  });
+  context = await newAppContext(browser, { viewport: PHONE_VIEWPORT });
   page = await context.newPage();
   log = new PageLog(page);
   sentFrames = [];
@@ -42,6 +44,8 @@ async function openLogin(): Promise<void> {
   await page.goto('/');
   expect(await waitForFirstScreen(page)).toBe('app-login');
 }
+
+const hostOf = (url: string) => new URL(url).hostname;
 
 /** CONNECTED was reached: the service sends the carbons request only then. */
 async function waitForConnected(frames = 1, timeoutMs = 15_000): Promise<void> {
@@ -60,6 +64,7 @@ async function loginByHand(typed: string, password: string): Promise<void> {
 
 describe('login page in the browser', () => {
   it('sends and stores a capitalised e-mail in lower case, keeps the password out of localStorage', async () => {
+    await keepLogin(context);
     await openLogin();
     await loginByHand(JOAO.typed, JOAO.password);
     await waitForConnected();
@@ -85,6 +90,7 @@ describe('login page in the browser', () => {
   });
 
   it('after a reload with saved credentials and automatic login it is logged in again by itself', async () => {
+    await keepLogin(context);
     await openLogin();
     await loginByHand(JOAO.typed, JOAO.password);
     await waitForConnected();
@@ -98,6 +104,7 @@ describe('login page in the browser', () => {
   });
 
   it('after a logout from the menu the login page only fills the form', async () => {
+    await keepLogin(context);
     await openLogin();
     await loginByHand(JOAO.email, JOAO.password);
     await waitForConnected();
@@ -115,5 +122,173 @@ describe('login page in the browser', () => {
     expect(await byTestId('login-submit').isVisible()).toBe(true);
     // No new stream: neither the page nor the reconnect timer logs in again.
     expect(sentFrames.slice(framesAtLogout).some((f) => f.includes('<open'))).toBe(false);
+  });
+});
+
+describe('the login page keeps the user on track', () => {
+  it('a refused login keeps what was typed, on the address it was typed at', async () => {
+    await openLogin();
+    await loginByHand(JOAO.typed, 'errada');
+    await expect.poll(() => byTestId('login-error').textContent(), { timeout: 10_000 }).toContain('Email/Senha incorretos');
+    await byTestId('login-submit').waitFor({ timeout: 5_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await byTestId('login-user').inputValue()).toBe(JOAO.typed);
+    expect(await byTestId('login-password').inputValue()).toBe('errada');
+  });
+
+  it('an old failure is not shown again when the page opens later', async () => {
+    await openLogin();
+    await loginByHand(JOAO.email, 'errada');
+    await byTestId('login-error').waitFor({ timeout: 10_000 });
+    await byTestId('login-submit').waitFor({ timeout: 5_000 });
+
+    await byTestId('login-settings').click();
+    await byTestId('placeholder').waitFor();
+    await page.goBack();
+    await byTestId('login-submit').waitFor();
+    expect(await byTestId('login-error').count()).toBe(0);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('a password the server cannot take is refused at once with a clear text', async () => {
+    await openLogin();
+    await loginByHand(JOAO.email, 'senha-€');
+    await expect
+      .poll(() => byTestId('login-error').textContent(), { timeout: 10_000 })
+      .toContain('A senha contém um caractere que o servidor não aceita');
+    await byTestId('login-submit').waitFor({ timeout: 5_000 });
+    expect(log.requests.filter((u) => u.includes('/gettoken/'))).toEqual([]);
+    await screenshot(page, 'login-password-not-accepted');
+  });
+
+  it('one press reaches the second server when the first does not answer', async () => {
+    await openLogin();
+    await loginByHand(ITALO.email, ITALO.password);
+    await page.waitForURL(/\/home-chat\//, { timeout: 20_000 });
+    const tokenHosts = log.requests.filter((u) => u.includes('/gettoken/')).map(hostOf);
+    expect(tokenHosts).toEqual(['127.0.0.2', '127.0.0.1']);
+    expect(log.lines.some((l) => l.includes('Erro de conexao'))).toBe(false);
+  });
+
+  it('after a logout with saving off the saved password is gone', async () => {
+    // Saved once, then saving turned off: the flags say off, the password is still in the store.
+    await keepLogin(context);
+    await openLogin();
+    await loginByHand(JOAO.email, JOAO.password);
+    await waitForConnected();
+    await page.evaluate(() => {
+      localStorage.setItem('saveCredentials', '0');
+      localStorage.setItem('autoLogin', '0');
+    });
+    await page.reload();
+    await byTestId('login-submit').waitFor();
+    await byTestId('login-submit').click();
+    await page.waitForURL(/home-chat/, { timeout: 15_000 });
+
+    await byTestId('nav-menu').click();
+    await byTestId('menu-item-sair').click();
+    await page.locator('mat-dialog-container button.ok').click();
+    await page.waitForURL(/\/login$/, { timeout: 10_000 });
+    expect(await byTestId('login-password').inputValue()).toBe('');
+    await page.reload();
+    await byTestId('login-submit').waitFor();
+    expect(await byTestId('login-user').inputValue()).toBe('');
+    expect(await byTestId('login-password').inputValue()).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('username'))).toBeNull();
+  });
+});
+
+describe('addresses', () => {
+  const PLACEHOLDERS = [
+    'groups',
+    'groups/sala@conference.orbanvelle.test',
+    'favorites',
+    'tickets',
+    'settings',
+    'information-panel',
+    'create-ticket',
+    'birthday',
+    'ticket-details',
+    'ticket-details/123',
+  ];
+
+  it('a page that needs a login, opened without one, gives way to the login page', async () => {
+    for (const path of [`/chat/${LUCIA.email}`, '/home-chat/(chat:chats)', '/favorites']) {
+      await page.goto(path);
+      await page.waitForURL(/\/login$/, { timeout: 10_000 });
+      await byTestId('login-submit').waitFor();
+    }
+    // Back does not lead to a dead page either.
+    await page.goBack();
+    await byTestId('login-submit').waitFor();
+    expect(log.errors).toEqual([]);
+  });
+
+  it('an unknown address goes to the login page, or home once logged in', async () => {
+    await page.goto('/nao-existe/mesmo');
+    await page.waitForURL(/\/login$/, { timeout: 10_000 });
+    await loginByHand(JOAO.email, JOAO.password);
+    await page.waitForURL(/home-chat/, { timeout: 15_000 });
+    await navigateInApp(page, '/nao-existe');
+    await page.waitForURL(/\/home-chat\/\(chat:chats\)$/, { timeout: 10_000 });
+    expect(log.errors).toEqual([]);
+  });
+
+  it('every full page of the route table opens once logged in', async () => {
+    await openLogin();
+    await loginByHand(JOAO.email, JOAO.password);
+    await page.waitForURL(/home-chat/, { timeout: 15_000 });
+    for (const path of PLACEHOLDERS) {
+      await navigateInApp(page, `/${path}`);
+      await byTestId('placeholder').waitFor({ timeout: 5_000 });
+    }
+    expect(log.errors).toEqual([]);
+  });
+
+  it('a reload on a conversation asks no web service before a server of the list is chosen', async () => {
+    await keepLogin(context);
+    await openLogin();
+    await loginByHand(JOAO.email, JOAO.password);
+    await waitForConnected();
+    await navigateInApp(page, `/chat/${LUCIA.email}`);
+    await byTestId('composer').waitFor();
+
+    log.clear();
+    sentFrames.length = 0;
+    await page.reload();
+    await waitForConnected();
+    await byTestId('composer').waitFor();
+    const service = log.requests.filter((u) => u.includes('/admin/') || u.includes('/v1/'));
+    expect(service.filter((u) => hostOf(u) === 'undefined')).toEqual([]);
+    expect(service[0]).toContain('/getservers/');
+  });
+});
+
+describe('the production build', () => {
+  it('logs no raw traffic, no debug lines and no message text', async () => {
+    const peer = await openTestClient(LUCIA.email, LUCIA.password);
+    try {
+      await openLogin();
+      await loginByHand(JOAO.email, JOAO.password);
+      await waitForConnected();
+      await navigateInApp(page, `/chat/${LUCIA.email}`);
+      const incoming = `segredo-recebido-${RUN}`;
+      const outgoing = `segredo-enviado-${RUN}`;
+      peer.send($msg({ to: JOAO.email, type: 'chat', id: `prod-${RUN}` }).c('body').t(incoming));
+      await page.locator('[data-testid="message-text"]', { hasText: incoming }).waitFor({ timeout: 10_000 });
+      const composer = byTestId('composer');
+      await composer.click();
+      await composer.pressSequentially(outgoing);
+      await byTestId('send-button').click();
+      await peer.next((el) => el.textContent?.includes(outgoing) ?? false, 10_000);
+
+      const lines = log.lines.join('\n');
+      expect(lines).not.toMatch(/^(RECV|SENT): /m);
+      expect(lines).not.toContain('GET TOKEN:');
+      expect(lines).not.toContain(incoming);
+      expect(lines).not.toContain(outgoing);
+    } finally {
+      await peer.close();
+    }
   });
 });

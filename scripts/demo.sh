@@ -4,5 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-system.sh
 bash scripts/ensure-node.sh
-npm run build --silent
+# The development build: the demo logs the raw XMPP traffic and the debug lines.
+npm run build --silent -- --configuration development
 exec node --import tsx stack/cli.ts start

@@ -5,29 +5,48 @@ import { HomeChatComponent } from './shell/home-chat/home-chat.component';
 import { ChatsPage } from './directory/chats/chats.page';
 import { ContactListPage } from './directory/contact-list/contact-list.page';
 import { ChatPage } from './conversations/chat/chat.page';
+import { homeOrLogin, requireLogin } from './core/startup/login-guard';
 
-// Paths are matched exactly; there is no fallback route. Screens replace the placeholder as they land.
+// Paths are matched exactly. Screens replace the placeholder as they land. Every page but the login
+// page and the settings (which the login page opens) needs a login.
 export const appRoutes: Routes = [
   { path: '', component: LoginPage, pathMatch: 'full' },
   { path: 'login', component: LoginPage },
+  { path: 'settings', component: PlaceholderPage, data: { title: 'settings' } },
   {
-    path: 'home-chat',
-    component: HomeChatComponent,
+    path: '',
+    canActivateChild: [requireLogin],
     children: [
-      { path: 'chats', component: ChatsPage, outlet: 'chat' },
-      { path: 'contact-list', component: ContactListPage, outlet: 'chat' },
-      { path: 'groups', component: PlaceholderPage, outlet: 'chat', data: { title: 'grupos' } },
-      { path: 'favorites', component: PlaceholderPage, outlet: 'chat', data: { title: 'favoritos' } },
-      { path: 'information-panel', component: PlaceholderPage, outlet: 'chat', data: { title: 'information-panel' } },
-      { path: 'settings', component: PlaceholderPage, outlet: 'chat', data: { title: 'settings' } },
-      { path: 'tickets', component: PlaceholderPage, outlet: 'chat', data: { title: 'tickets' } },
-      { path: 'create-ticket', component: PlaceholderPage, outlet: 'chat', data: { title: 'create-ticket' } },
+      {
+        path: 'home-chat',
+        component: HomeChatComponent,
+        children: [
+          { path: 'chats', component: ChatsPage, outlet: 'chat' },
+          { path: 'contact-list', component: ContactListPage, outlet: 'chat' },
+          { path: 'groups', component: PlaceholderPage, outlet: 'chat', data: { title: 'grupos' } },
+          { path: 'favorites', component: PlaceholderPage, outlet: 'chat', data: { title: 'favoritos' } },
+          { path: 'information-panel', component: PlaceholderPage, outlet: 'chat', data: { title: 'information-panel' } },
+          { path: 'settings', component: PlaceholderPage, outlet: 'chat', data: { title: 'settings' } },
+          { path: 'tickets', component: PlaceholderPage, outlet: 'chat', data: { title: 'tickets' } },
+          { path: 'create-ticket', component: PlaceholderPage, outlet: 'chat', data: { title: 'create-ticket' } },
+        ],
+      },
+      { path: 'chats', component: ChatsPage },
+      { path: 'contact-list', component: ContactListPage },
+      { path: 'groups', component: PlaceholderPage, data: { title: 'grupos' } },
+      { path: 'groups/:jid', component: PlaceholderPage, data: { title: 'grupos' } },
+      { path: 'favorites', component: PlaceholderPage, data: { title: 'favoritos' } },
+      { path: 'tickets', component: PlaceholderPage, data: { title: 'tickets' } },
+      { path: 'information-panel', component: PlaceholderPage, data: { title: 'information-panel' } },
+      { path: 'create-ticket', component: PlaceholderPage, data: { title: 'create-ticket' } },
+      { path: 'birthday', component: PlaceholderPage, data: { title: 'birthday' } },
+      { path: 'chat', component: ChatPage },
+      { path: 'chat/:jid', component: ChatPage },
+      { path: 'profile-user', component: PlaceholderPage, data: { title: 'profile-user' } },
+      { path: 'profile-user/:jid', component: PlaceholderPage, data: { title: 'profile-user' } },
+      { path: 'ticket-details', component: PlaceholderPage, data: { title: 'ticket-details' } },
+      { path: 'ticket-details/:idchamado', component: PlaceholderPage, data: { title: 'ticket-details' } },
     ],
   },
-  { path: 'chats', component: ChatsPage },
-  { path: 'contact-list', component: ContactListPage },
-  { path: 'chat', component: ChatPage },
-  { path: 'chat/:jid', component: ChatPage },
-  { path: 'profile-user', component: PlaceholderPage, data: { title: 'profile-user' } },
-  { path: 'profile-user/:jid', component: PlaceholderPage, data: { title: 'profile-user' } },
+  { path: '**', redirectTo: homeOrLogin },
 ];

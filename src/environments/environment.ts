@@ -1,10 +1,12 @@
 // Deployment settings. One mutable record: the login rewrites the endpoints and
 // every reader sees the new values at once. These values point at the local stack.
+import { production } from './build-mode';
+
 const primaryHost = '127.0.0.1';
 const secondaryHost = 'localhost';
 
 export const environment = {
-  production: false,
+  production,
   durationOfToken: 86340000,
   boshService: `wss://${primaryHost}:5281/xmpp-websocket`,
   webService: `https://${primaryHost}/admin/webservice`,

@@ -77,7 +77,7 @@ export class ConnectionService implements OnDestroy {
   xmppConnection?: XmppConnection;
   private xmpp?: XmppLibrary;
 
-  /** The last event that carried a text for the login screen, until the next attempt starts. */
+  /** The last event that carried a text for the login screen, until it is shown or the next attempt starts. */
   lastFailure?: ConnectionStatusEvent;
 
   readonly connectionStatus$ = new Subject<ConnectionStatusEvent>();
@@ -302,6 +302,13 @@ export class ConnectionService implements OnDestroy {
       regid: pushId,
     });
     this.xmppConnection.sendIQ(iq);
+  }
+
+  /** Hands the last failure to the login screen once, so a later opening does not show it again. */
+  takeLastFailure(): ConnectionStatusEvent | undefined {
+    const failure = this.lastFailure;
+    this.lastFailure = undefined;
+    return failure;
   }
 
   getJid(): string {

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { ConnectionService } from '../connection/connection.service';
 import { MessagesService } from '../messages/messages.service';
-import { ConnectionStatus, ConnectionStatusEvent } from '../models';
+import { Config, ConnectionStatus, ConnectionStatusEvent } from '../models';
 import { GlobalsService } from '../services/globals.service';
 import { ConfigService } from '../storage/config.service';
 import { UsersService } from '../users/users.service';
@@ -12,6 +12,8 @@ import { UsersService } from '../users/users.service';
 export interface StartupConnection {
   readonly connectionStatus$: Observable<ConnectionStatusEvent>;
   readonly connected: boolean;
+  readonly connecting: boolean;
+  readonly clicouDesconectar: boolean;
   initConnectionService(): Promise<void>;
 }
 
@@ -44,6 +46,22 @@ export const STARTUP_MESSAGING = new InjectionToken<StartupMessaging>('messaging
 
 export const HOME_CHATS_URL = '/home-chat/(chat:chats)';
 export const HOME_CONTACT_LIST_URL = '/home-chat/(chat:contact-list)';
+export const LOGIN_URL = '/login';
+
+/** Automatic login with saved credentials will open the stream by itself (nobody chose to stay out). */
+export function automaticLoginFollows(connection: StartupConnection, config: Config | undefined): boolean {
+  return !connection.clicouDesconectar && !!config?.autoLogin && !!config.user && !!config.password;
+}
+
+/** A login is there or on its way: the stream is up or opening, or automatic login will open it. */
+export function loginExpected(connection: StartupConnection, config: Config | undefined): boolean {
+  return connection.connected || connection.connecting || automaticLoginFollows(connection, config);
+}
+
+function isLoginUrl(url: string): boolean {
+  const path = url.split(/[?#]/)[0];
+  return path === '/' || path === '' || path === LOGIN_URL;
+}
 
 /** Follows the connection for the life of the app: home after every connection, login after a drop. */
 @Injectable({ providedIn: 'root' })
@@ -94,8 +112,9 @@ export class StartupNavigation implements OnDestroy {
   private onDisconnected(): void {
     this.ready$.next(false);
     if (this.globals.activeUserChat) return;
-    const config = this.configService.getConfig();
-    if (config?.autoLogin && config.user && config.password) return;
+    if (automaticLoginFollows(this.connection, this.configService.getConfig())) return;
+    // Already there: a new login page would empty what the user typed.
+    if (isLoginUrl(this.router.url)) return;
     void this.router.navigate(['login']);
   }
 }

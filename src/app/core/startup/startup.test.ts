@@ -36,6 +36,8 @@ class RecordingLoader extends TranslateLoader {
 class FakeConnection {
   readonly connectionStatus$ = new Subject<ConnectionStatusEvent>();
   connected = false;
+  connecting = false;
+  clicouDesconectar = false;
   initConnectionService = vi.fn(async () => {
     trail.push('initConnectionService');
   });
@@ -140,6 +142,7 @@ describe('InitializeAppService.initialize', () => {
     expect(await t.platform.dataDirectory.stat(environment.downloadsPath)).toMatchObject({ type: 'directory' });
 
     // Subscribed to the connection by now: a drop without saved credentials opens the login screen.
+    t.router.url = HOME_CHATS_URL;
     connection.publish(ConnectionStatus.DISCONNECTED);
     expect(t.router.navigations).toEqual([{ url: '/login' }]);
   });
@@ -232,15 +235,22 @@ describe('navigation after the connection status', () => {
     expect(error).toHaveBeenCalled();
   });
 
+  const saved = { autoLogin: 1, user: 'a@orbanvelle.test', password: 'pw' };
   it.each([
-    ['automatic login with saved credentials', { autoLogin: 1, user: 'a@orbanvelle.test', password: 'pw' }, false, []],
-    ['automatic login off', { autoLogin: 0, user: 'a@orbanvelle.test', password: 'pw' }, false, ['/login']],
-    ['automatic login without a password', { autoLogin: 1, user: 'a@orbanvelle.test', password: '' }, false, ['/login']],
-    ['a conversation open', { autoLogin: 0 }, true, []],
-  ])('DISCONNECTED with %s', async (_what, values, chatOpen, urls) => {
+    { what: 'automatic login with saved credentials', values: saved, urls: [] },
+    { what: 'automatic login off', values: { ...saved, autoLogin: 0 }, urls: ['/login'] },
+    { what: 'automatic login without a password', values: { ...saved, password: '' }, urls: ['/login'] },
+    { what: 'a refused automatic login', values: saved, refused: true, urls: ['/login'] },
+    { what: 'a conversation open', values: { autoLogin: 0 }, chatOpen: true, urls: [] },
+    // A second login page would empty the fields the user typed.
+    { what: 'the login page open', values: { autoLogin: 0 }, at: '/?platform=android', urls: [] },
+    { what: 'the login page open at /login', values: { autoLogin: 0 }, at: '/login', urls: [] },
+  ])('DISCONNECTED with $what', async ({ values, chatOpen, refused, at, urls }) => {
     const config = Object.assign(new Config(), values);
     await t.get(ConfigService).create(config);
+    t.router.url = at ?? HOME_CHATS_URL;
     if (chatOpen) t.get(GlobalsService).activeUserChat = 'b@orbanvelle.test';
+    connection.clicouDesconectar = !!refused;
     connection.publish(ConnectionStatus.DISCONNECTED);
     connection.publish(ConnectionStatus.CONNECTING);
     connection.publish(ConnectionStatus.DISCONNECTING);

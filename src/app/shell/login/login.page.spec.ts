@@ -19,6 +19,11 @@ class FakeConnection {
   readonly connectionStatus$ = new Subject<ConnectionStatusEvent>();
   readonly login = vi.fn(async (_email: string, _password: string) => {});
   readonly disconnect = vi.fn();
+  takeLastFailure() {
+    const failure = this.lastFailure;
+    this.lastFailure = undefined;
+    return failure;
+  }
 }
 
 const refused = statusEvent(ConnectionStatus.DISCONNECTED, { invalidAuthentication: true, description: 'Email/Senha incorretos' });
@@ -118,6 +123,8 @@ describe('LoginPage', () => {
       });
       expect(q('login-error')!.textContent).toContain('Sem permissão de acesso Mobile');
       expect((q('login-logo') as HTMLImageElement).getAttribute('src')).toBe('assets/logo_dark_theme.png');
+      // Shown once: a page opened later does not bring it back.
+      expect(connection.lastFailure).toBeUndefined();
     });
   });
 
@@ -214,10 +221,12 @@ describe('LoginPage', () => {
     it('a refusal shows its text, hides Cancel and gives the form back after 3000 ms, once', async () => {
       await loggingIn(1);
       connection.clicouDesconectar = true; // the service marks every refusal as chosen
+      connection.lastFailure = refused; // the service keeps it as it publishes
       connection.connectionStatus$.next(refused);
       fixture.detectChanges();
       expect(q('login-error')!.textContent).toContain('Email/Senha incorretos');
       expect(q('login-cancel')).toBeNull();
+      expect(connection.lastFailure).toBeUndefined();
       vi.advanceTimersByTime(2999);
       expect(page.loginForm.disabled).toBe(true);
       connection.connectionStatus$.next(refused);

@@ -63,7 +63,7 @@ export class LoginPage implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     this.subscription = this.connectionService.connectionStatus$.subscribe((event) => this.connectionStatusChanged(event));
     // A refusal published just before this page opened (a logout for missing permission) would be lost otherwise.
-    const failure = this.connectionService.lastFailure;
+    const failure = this.connectionService.takeLastFailure();
     if (failure?.description) this.connectionError = failure.description;
 
     this.config = await this.configService.get();
@@ -120,6 +120,8 @@ export class LoginPage implements OnInit, OnDestroy {
 
   connectionStatusChanged(event: ConnectionStatusEvent): void {
     console.log('[LoginPage] connectionStatusChanged', event);
+    // Shown here: the next page opened must not show it again.
+    if (event.description) this.connectionService.takeLastFailure();
     switch (event.state) {
       case ConnectionStatus.DISCONNECTED:
         if (event.error) this.connectionError = event.description ?? '';
