@@ -1,14 +1,19 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, viewChild } from '@angular/core';
 import { MatMenuModule, MatMenuPanel, MatMenuTrigger } from '@angular/material/menu';
 import { ListEntry } from './list-entry';
 import { getBadgeClass, getBadgeHidden } from './presence-badge';
 
 export interface PressStart {
   event: Event;
-  anchor: MatMenuTrigger;
+  /** Where the entry menu opens; none on a row without a menu. */
+  anchor?: MatMenuTrigger;
 }
 
-/** One row of a list page: picture with presence dot, name, second line, menu anchor, unread bubble. */
+/**
+ * One row of a list page: picture with presence dot, name, second line, menu anchor, unread bubble.
+ * Pages may put a mark after the name (`entryNameSuffix`), their own second line (`entrySecondLine`)
+ * and controls at the end (`entryEnd`).
+ */
 @Component({
   selector: 'app-entry-row',
   imports: [MatMenuModule],
@@ -19,8 +24,8 @@ export interface PressStart {
       class="entry-row"
       data-testid="entry-row"
       [attr.data-jid]="entry.jid"
-      (touchstart)="pressStart.emit({ event: $event, anchor: trigger })"
-      (mousedown)="pressStart.emit({ event: $event, anchor: trigger })"
+      (touchstart)="pressStart.emit({ event: $event, anchor: anchor() })"
+      (mousedown)="pressStart.emit({ event: $event, anchor: anchor() })"
       (touchend)="pressEnd.emit()"
       (mouseup)="pressEnd.emit()"
       (mouseleave)="pressEnd.emit()"
@@ -34,11 +39,14 @@ export interface PressStart {
         }
       </div>
       <div class="text">
-        <div class="name" data-testid="entry-name">{{ entry.name }}<ng-content select="[entryNameSuffix]" /></div>
-        <div class="second" data-testid="entry-second-line">{{ secondLine }}</div>
+        <div class="name" data-testid="entry-name"><span class="name-text">{{ entry.name }}</span><ng-content select="[entryNameSuffix]" /></div>
+        <div class="second" data-testid="entry-second-line"><ng-content select="[entrySecondLine]">{{ secondLine }}</ng-content></div>
       </div>
-      <span class="menu-anchor" [matMenuTriggerFor]="menu" #trigger="matMenuTrigger"></span>
-      @if (entry.notRead) {
+      @if (menu) {
+        <span class="menu-anchor" [matMenuTriggerFor]="menu"></span>
+      }
+      <ng-content select="[entryEnd]" />
+      @if (entry.notRead && showUnread) {
         <span class="unread" data-testid="unread-bubble">{{ entry.notRead }}</span>
       }
     </div>
@@ -60,8 +68,10 @@ export interface PressStart {
     .blue-badge { background: #1186fc; }
     .red-badge { background: #c16954; }
     .text { flex: 1; min-width: 0; }
-    .name, .second { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    .name { font-size: 16px; }
+    .name-text, .second { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    /* A mark after the name stays in view when a long name is cut. */
+    .name { font-size: 16px; display: flex; align-items: center; gap: 6px; min-width: 0; }
+    .name-text { min-width: 0; }
     .second { font-size: 13px; color: var(--mat-sys-on-surface-variant); min-height: 1em; }
     .menu-anchor { width: 0; height: 0; align-self: flex-end; pointer-events: none; }
     .unread {
@@ -74,7 +84,10 @@ export interface PressStart {
 export class EntryRowComponent {
   @Input({ required: true }) entry!: ListEntry;
   @Input() secondLine = '';
-  @Input({ required: true }) menu!: MatMenuPanel;
+  /** The entry menu a long press opens; rows without one (birthdays, members) only report taps. */
+  @Input() menu?: MatMenuPanel;
+  /** The birthdays and members rows carry no unread bubble. */
+  @Input() showUnread = true;
   /** Rooms on the groups page carry no presence dot. */
   @Input() showBadge = true;
   /** The groups page shows `image`; the others `thumb`. */
@@ -83,6 +96,8 @@ export class EntryRowComponent {
   @Output() readonly pressStart = new EventEmitter<PressStart>();
   @Output() readonly pressEnd = new EventEmitter<void>();
   @Output() readonly itemClick = new EventEmitter<Event>();
+
+  protected readonly anchor = viewChild(MatMenuTrigger);
 
   get picture(): string | undefined {
     return this.entry[this.pictureField];
