@@ -95,6 +95,8 @@ const MATERIAL_ICONS = {
   unfold_more: 'unfold_more',
   unfold_less: 'unfold_less',
   arrow_back: 'arrow_back',
+  cake: 'cake',
+  perm_identity: 'person',
 };
 
 function symbol(file) {

@@ -19,6 +19,7 @@ export class FakeUsersService {
 
   readonly getUserByJid = vi.fn((jid: string): User => this.contactList.find((u) => u.jid === jid) ?? { jid, name: jid });
   readonly getGrupoByJid = vi.fn((jid: string): Group => this.groups.find((g) => g.jid === jid) ?? { jid, name: jid });
+  readonly requestUserInfo = vi.fn(async (_who: string): Promise<Record<string, unknown>> => ({}));
   readonly addFavorites = vi.fn();
   readonly removeFavorites = vi.fn();
   readonly clearChats = vi.fn(() => {
@@ -45,8 +46,26 @@ export class FakeUsersService {
   }
 }
 
+/** The directory fake with a room-membership resource: `members` per room, changed by add and delete. */
+export class FakeGroupUsersService extends FakeUsersService {
+  readonly members = new Map<string, { jid: string; permissao: string }[]>();
+  readonly getGroupUsers = vi.fn(async (room: string) => [...(this.members.get(room) ?? [])]);
+  readonly addGroupUsersApi = vi.fn(async (room: string, jid: string): Promise<unknown> => {
+    this.members.get(room)?.push({ jid, permissao: 'membro' });
+    return { result: '000 - Ok' };
+  });
+  readonly delGroupUsersApi = vi.fn(async (room: string, jid: string): Promise<unknown> => {
+    const list = this.members.get(room) ?? [];
+    const i = list.findIndex((m) => m.jid === jid);
+    if (i >= 0) list.splice(i, 1);
+    return { result: '000 - Ok' };
+  });
+}
+
 export class FakeConnectionService {
   connected = true;
+  jid = 'eu@orbanvelle.test';
+  readonly getJid = () => this.jid;
   clicouDesconectar = false;
   readonly connectionStatus$ = new Subject<ConnectionStatusEvent>();
   readonly logout = vi.fn();

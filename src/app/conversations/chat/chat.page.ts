@@ -3,6 +3,7 @@ import { Location } from '@angular/common';
 import { NavigationEnd } from '@angular/router';
 import { TextFieldModule } from '@angular/cdk/text-field';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
@@ -10,6 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription, filter } from 'rxjs';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { WallpaperService } from '../../core/wallpaper/wallpaper.service';
+import { openProfileGroups } from '../../directory/group-members/group-info-data';
 import { ChatMessageComponent } from '../chat-message/chat-message.component';
 import { SafeHtmlPipe } from '../chat-message/safe-html.pipe';
 import { RENDER_STEP } from './chat-page-base';
@@ -34,6 +36,7 @@ export class ChatPage extends ChatComposerText implements OnInit, AfterViewInit,
   private readonly wallpaper = inject(WallpaperService);
   private readonly lifecycle = inject(AppLifecycle, { optional: true });
   private readonly location = inject(Location);
+  private readonly dialog = inject(MatDialog);
 
   private readonly subscriptions = new Subscription();
   private removeScrollListener?: () => void;
@@ -88,9 +91,8 @@ export class ChatPage extends ChatComposerText implements OnInit, AfterViewInit,
 
   navigateToProfile(): void {
     if (!this.jid) return;
-    // The room profile dialog lands with the group screens.
-    if (this.isGroup) return;
-    void this.router.navigate(['profile-user', this.user.jid]);
+    if (this.isGroup) void openProfileGroups(this.dialog, this.usersService.getGrupoByJid(this.jid));
+    else void this.router.navigate(['profile-user', this.user.jid]);
   }
 
   openSearchMessage(): void {

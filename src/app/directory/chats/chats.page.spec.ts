@@ -9,7 +9,8 @@ import { ChatsRepository } from '../../core/storage/chats.repository';
 import { ConfigService } from '../../core/storage/config.service';
 import { UsersService } from '../../core/users/users.service';
 import { environment } from '../../../environments/environment';
-import { FakeConnectionService, FakeUsersService, provideFakeIcons } from '../../../testing/directory-fakes';
+import { FakeConnectionService, FakeGroupUsersService, FakeUsersService, provideFakeIcons } from '../../../testing/directory-fakes';
+import { ProfileGroupsComponent } from '../group-members/profile-groups.component';
 import { ChatsPage } from './chats.page';
 
 const ROOM = 'sala@' + environment.conferenceDomain;
@@ -28,7 +29,7 @@ describe('ChatsPage', () => {
   let room: Group;
 
   function setup(stored?: string): void {
-    users = new FakeUsersService();
+    users = new FakeGroupUsersService();
     connection = new FakeConnectionService();
     config = new Config();
     config.listaChatsOrdem = stored;
@@ -167,7 +168,7 @@ describe('ChatsPage', () => {
       expect(ana.favoritos).toBe(1);
     });
 
-    it('for a room: profile opens the member dialog, files the room files, and no favourite item', () => {
+    it('for a room: profile opens the member dialog, files the room files, and no favourite item', async () => {
       vi.useFakeTimers();
       setup();
       const open = vi.spyOn(TestBed.inject(MatDialog), 'open');
@@ -175,9 +176,12 @@ describe('ChatsPage', () => {
       expect(overlay('entry-menu-adicionar-favoritos')).toBeNull();
       expect(overlay('entry-menu-remover-favoritos')).toBeNull();
       overlay('entry-menu-perfil')!.click();
+      await vi.dynamicImportSettled();
       expect(navigate).not.toHaveBeenCalled();
       expect(users.getGrupoByJid).toHaveBeenCalledWith(ROOM);
+      expect(open.mock.calls[0][0]).toBe(ProfileGroupsComponent);
       expect(open.mock.calls[0][1]?.data).toMatchObject({ group: { jid: ROOM } });
+      TestBed.inject(MatDialog).closeAll();
 
       longPress(ROOM);
       overlay('entry-menu-arquivos')!.click();

@@ -8,6 +8,7 @@ import { ConnectionService } from '../../core/connection/connection.service';
 import { UsersService } from '../../core/users/users.service';
 import { isRoomJid } from '../../core/utils/jid';
 import { PlaceholderDialogComponent } from '../../shell/placeholder/placeholder-dialog.component';
+import { openProfileGroups } from '../group-members/group-info-data';
 import { ListEntry } from './list-entry';
 import { getBadgeClass, getBadgeColor, getBadgeHidden } from './presence-badge';
 
@@ -93,10 +94,7 @@ export abstract class ListPage implements OnDestroy {
 
   navigateToProfile(jid: string): void {
     if (isRoomJid(jid)) {
-      // The group member dialog comes later; its data is already the one it will take.
-      this.dialog.open(PlaceholderDialogComponent, {
-        data: { title: 'perfil', group: this.usersService.getGrupoByJid(jid), users: undefined },
-      });
+      void openProfileGroups(this.dialog, this.usersService.getGrupoByJid(jid));
     } else {
       this.router.navigate(['profile-user', jid]);
     }
