@@ -71,9 +71,11 @@ const all: SeedPermissions = {
 
 const j = (local: string) => `${local}@${domain}`;
 
-// One birthday falls on the day the stack starts, so the birthdays screen always has someone.
-function todayIn(year: number): string {
-  const d = new Date();
+// Birthdays counted from the day the stack starts (one on that day, one a few days before, one a few
+// after), so the birthdays screen always has each of its three parts.
+function birthdayIn(year: number, daysFromToday = 0): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysFromToday);
   return `${year}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
@@ -112,7 +114,7 @@ export const employees: SeedEmployee[] = [
     password: 'senha-maria', nome: 'Maria Conceição', unidade: matriz, setor: 'Recursos Humanos',
     telefone: '+55 11 3333-1002', celular: '+55 11 98888-1002', ramal: '1002',
     endereco: 'Rua Augusta, 250', cidade: 'São Paulo', estado: 'SP', cep: '01305-000',
-    data_nascimento: todayIn(1990), permissions: { atendente: '1' }, favorites: ['joao.silva'],
+    data_nascimento: birthdayIn(1990), permissions: { atendente: '1' }, favorites: ['joao.silva'],
   }),
   employee('agata.ribeiro', {
     password: 'senha-agata', nome: 'Ágata Ribeiro', unidade: matriz, setor: 'Financeiro',
@@ -124,7 +126,7 @@ export const employees: SeedEmployee[] = [
     password: 'senha-carlos', nome: 'Carlos Pereira', unidade: belem, setor: 'Atendimento',
     telefone: '+55 91 3222-2001', celular: '+55 91 97777-2001', ramal: '2001',
     endereco: 'Avenida Nazaré, 500', cidade: 'Belém', estado: 'PA', cep: '66035-170',
-    data_nascimento: '1992-07-21', permissions: { mensagemglobal: '0', servicedesk: '0' },
+    data_nascimento: birthdayIn(1992, 10), permissions: { mensagemglobal: '0', servicedesk: '0' },
     favorites: ['italo.goncalves'],
   }),
   employee('beatriz.lima', {
@@ -145,7 +147,7 @@ export const employees: SeedEmployee[] = [
     password: 'senha-fernanda', nome: 'Fernanda Araújo', unidade: logistica, setor: 'Diretoria',
     telefone: '+55 41 3111-3001', celular: '+55 41 96666-3001', ramal: '3001',
     endereco: 'Rua XV de Novembro, 300', cidade: 'Curitiba', estado: 'PR', cep: '80020-310',
-    data_nascimento: '1975-09-18', avatar: 'fernanda.araujo.jpg', permissions: { excluirmensagem: '0' },
+    data_nascimento: birthdayIn(1975, -3), avatar: 'fernanda.araujo.jpg', permissions: { excluirmensagem: '0' },
   }),
   employee('rafael.nunes', {
     password: 'senha-rafael', nome: 'Rafael Nunes', unidade: logistica, setor: 'Operações',

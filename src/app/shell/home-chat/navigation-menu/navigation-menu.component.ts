@@ -199,8 +199,9 @@ export class NavigationMenuComponent implements OnInit, OnDestroy {
     this.openLogged(PlaceholderDialogComponent, { data: { title: 'mudar_status' } });
   }
 
-  birthday(): void {
-    this.openLogged(PlaceholderDialogComponent, { data: { title: 'Aniversarios' }, autoFocus: false });
+  async birthday(): Promise<void> {
+    const { BirthdayPage } = await import('../../../directory/birthday/birthday.page');
+    this.openLogged(BirthdayPage, { autoFocus: false, width: '480px', maxWidth: '95vw' });
   }
 
   about(): void {
