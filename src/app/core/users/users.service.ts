@@ -323,12 +323,17 @@ export class UsersService implements OnDestroy {
     this.globals.onUserInfoReceived(me);
   }
 
+  /** The user-info service's answer for one person, as sent; fails when the request or the JSON does. */
+  requestUserInfo(who: string): Promise<Json> {
+    return this.getEncoded<Json>('getuserinfo', { who });
+  }
+
   /** One person's record from the directory; undefined (and a log line) when it failed or is someone else's. */
   private async fetchUserInfo(jid: string, caller: string): Promise<Json | undefined> {
     if (!jid) return undefined;
     let answer: Json | undefined;
     try {
-      answer = await this.getEncoded<Json>('getuserinfo', { who: jid });
+      answer = await this.requestUserInfo(jid);
     } catch (error) {
       console.error(`${TAG} ${caller} ERROR:`, error);
       return undefined;
