@@ -97,6 +97,7 @@ const MATERIAL_ICONS = {
   arrow_back: 'arrow_back',
   cake: 'cake',
   perm_identity: 'person',
+  alternate_email: 'alternate_email',
 };
 
 function symbol(file) {

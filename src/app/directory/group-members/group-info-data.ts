@@ -12,5 +12,6 @@ export interface GroupInfoData {
 export async function openProfileGroups(dialog: MatDialog, group: Group): Promise<MatDialogRef<unknown>> {
   const { ProfileGroupsComponent } = await import('./profile-groups.component');
   const data: GroupInfoData = { group, users: undefined };
-  return dialog.open(ProfileGroupsComponent, { data, width: '480px', maxWidth: '95vw' });
+  // Focus on the dialog itself: a focused row menu button would look pressed.
+  return dialog.open(ProfileGroupsComponent, { data, width: '480px', maxWidth: '95vw', autoFocus: 'dialog' });
 }

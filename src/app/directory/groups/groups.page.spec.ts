@@ -64,7 +64,7 @@ describe('GroupsPage', () => {
     expect(rows().map((r) => r.dataset['jid'])).toEqual([aurora.jid, two.jid, ten.jid]);
     expect(row(ten.jid).querySelector('img')!.getAttribute('src')).toBe('org.png');
     expect(row(ten.jid).querySelector('[data-testid="presence-badge"]')).toBeNull();
-    expect(row(ten.jid).querySelector('[data-testid="entry-second-line"]')!.textContent!.trim()).toBe('');
+    expect(row(ten.jid).querySelector('[data-testid="entry-second-line"]')).toBeNull();
     expect(row(ten.jid).querySelector('[data-testid="unread-bubble"]')!.textContent!.trim()).toBe('3');
 
     // A room joined while the page is open comes at the end.

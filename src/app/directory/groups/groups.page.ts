@@ -1,4 +1,5 @@
 import { Component, OnInit } from '@angular/core';
+import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -14,7 +15,7 @@ import { sortByName } from '../list-page/name-order';
  */
 @Component({
   selector: 'app-groups',
-  imports: [MatToolbarModule, MatProgressSpinnerModule, TranslatePipe, EntryRowComponent, EntryMenuComponent],
+  imports: [MatToolbarModule, MatIconModule, MatProgressSpinnerModule, TranslatePipe, EntryRowComponent, EntryMenuComponent],
   template: `
     <mat-toolbar class="title-bar">
       <span class="title" data-testid="groups-title">{{ 'grupos' | translate }}</span>
@@ -28,13 +29,14 @@ import { sortByName } from '../list-page/name-order';
           [entry]="entry"
           [menu]="entryMenu.menu"
           [showBadge]="false"
+          [hasSecondLine]="false"
           pictureField="image"
           (pressStart)="startPress($event.event, entry, $event.anchor)"
           (pressEnd)="endPress()"
           (itemClick)="onItemClick($event, entry)"
         >
           @if (entry.mention) {
-            <span entryNameSuffix class="mention-mark" data-testid="mention-mark"></span>
+            <mat-icon entryNameSuffix class="mention-mark" svgIcon="alternate_email" data-testid="mention-mark" />
           }
         </app-entry-row>
       }
@@ -43,10 +45,7 @@ import { sortByName } from '../list-page/name-order';
   `,
   styleUrl: '../list-page/list-page.scss',
   styles: `
-    .mention-mark {
-      flex: none; width: 10px; height: 10px; border-radius: 50%;
-      background: var(--mat-sys-tertiary); box-shadow: 0 0 0 2px color-mix(in srgb, var(--mat-sys-tertiary) 30%, transparent);
-    }
+    .mention-mark { flex: none; width: 18px; height: 18px; color: var(--mat-sys-primary); }
   `,
 })
 export class GroupsPage extends ListPage implements OnInit {

@@ -40,7 +40,9 @@ export interface PressStart {
       </div>
       <div class="text">
         <div class="name" data-testid="entry-name"><span class="name-text">{{ entry.name }}</span><ng-content select="[entryNameSuffix]" /></div>
-        <div class="second" data-testid="entry-second-line"><ng-content select="[entrySecondLine]">{{ secondLine }}</ng-content></div>
+        @if (hasSecondLine) {
+          <div class="second" data-testid="entry-second-line"><ng-content select="[entrySecondLine]">{{ secondLine }}</ng-content></div>
+        }
       </div>
       @if (menu) {
         <span class="menu-anchor" [matMenuTriggerFor]="menu"></span>
@@ -84,6 +86,8 @@ export interface PressStart {
 export class EntryRowComponent {
   @Input({ required: true }) entry!: ListEntry;
   @Input() secondLine = '';
+  /** Rows of the groups page have none: the name stands alone in the middle. */
+  @Input() hasSecondLine = true;
   /** The entry menu a long press opens; rows without one (birthdays, members) only report taps. */
   @Input() menu?: MatMenuPanel;
   /** The birthdays and members rows carry no unread bubble. */
