@@ -1,5 +1,6 @@
 // Two employees in two browsers at a phone's size, through the screens: contact list, conversation,
-// recent list, read marks, typing notice, a room mention, and history after a reload.
+// recent list, read marks, typing notice, a room mention with its mark on the groups page, and history
+// after a reload.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../stack/seed';
@@ -173,8 +174,10 @@ describe('the main road in two browsers', () => {
   });
 
   it('in a seeded room A mentions B; the room is listed for B and the text carries the mention', async () => {
-    // The groups page comes later: the room opens by its address, as a link to it would.
-    await navigateInApp(pageA, `/chat/${ROOM.jid}`);
+    await byTestId(pageA, 'chat-back').click();
+    await byTestId(pageA, 'nav-tab-grupos').click();
+    await row(pageA, ROOM.jid).click();
+    await pageA.waitForURL(new RegExp(`/chat/${ROOM.jid}`));
     await expect.poll(() => byTestId(pageA, 'chat-title').innerText()).toBe(ROOM.name);
     await expect.poll(() => byTestId(pageA, 'loading').count(), { timeout: 15_000 }).toBe(0);
     const composer = byTestId(pageA, 'composer');
@@ -197,15 +200,30 @@ describe('the main road in two browsers', () => {
     const entry = row(pageB, ROOM.jid);
     await byTestId(entry, 'unread-bubble').waitFor({ timeout: 10_000 });
     expect(await byTestId(entry, 'entry-name').innerText()).toBe(ROOM.name);
+  });
+
+  it("B's groups page marks the room until B opens it, and the bubble shows the own mention", async () => {
+    await byTestId(pageB, 'nav-tab-grupos').click();
+    const entry = row(pageB, ROOM.jid);
+    await byTestId(entry, 'mention-mark').waitFor({ timeout: 10_000 });
+    expect(await byTestId(entry, 'entry-name').innerText()).toBe(ROOM.name);
+    // Only the mentioning room carries the mark.
+    expect(await byTestId(pageB, 'mention-mark').count()).toBe(1);
+    await screenshot(pageB, 'groups-mention');
+
     await entry.click();
+    await pageB.waitForURL(new RegExp(`/chat/${ROOM.jid}`));
     const bubble = bubbleWith(pageB, `veja isto ${RUN}`);
     await bubble.waitFor({ timeout: 15_000 });
     const mention = bubble.locator('a.mention');
     expect(await mention.innerText()).toBe(B.name);
     expect(await mention.getAttribute('class')).toContain('mention-me');
-  });
 
-  it.todo("B's room entry shows the mention mark (only the groups page draws it, and it is a placeholder yet)");
+    await byTestId(pageB, 'chat-back').click();
+    await byTestId(pageB, 'groups-list').waitFor();
+    await row(pageB, ROOM.jid).waitFor();
+    expect(await byTestId(row(pageB, ROOM.jid), 'mention-mark').count()).toBe(0);
+  });
 
   it('after a reload (dark theme) history shows the same messages in the same order', async () => {
     await navigateInApp(pageA, `/chat/${B.email}`);

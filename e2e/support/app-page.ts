@@ -58,6 +58,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/** `<name>-light.png` and `<name>-dark.png` of the screen as it stands; the theme is put back afterwards. */
+export async function screenshotBothThemes(page: Page, name: string): Promise<void> {
+  const setDark = (dark: boolean) =>
+    page.evaluate((on) => {
+      document.body.classList.toggle('dark-theme', on);
+      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }, dark);
+  const wasDark = await page.evaluate(() => document.body.classList.contains('dark-theme'));
+  for (const dark of [false, true]) {
+    await setDark(dark);
+    await screenshot(page, `${name}-${dark ? 'dark' : 'light'}`);
+  }
+  await setDark(wasDark);
+}
+
 /** The texts of the conversation's bubbles, in the order shown. */
 export function bubbleTexts(page: Page): Promise<string[]> {
   return byTestId(page, 'message-text').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
