@@ -1,9 +1,15 @@
-import { EnvironmentProviders, inject, provideEnvironmentInitializer } from '@angular/core';
+import { EnvironmentProviders, Provider, inject, provideEnvironmentInitializer } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MatDialog } from '@angular/material/dialog';
 import { MatIconRegistry } from '@angular/material/icon';
 import { DomSanitizer } from '@angular/platform-browser';
+import { provideRouter } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
+import { ConnectionService } from '../app/core/connection/connection.service';
 import { APP_ICON_NAMES, MATERIAL_ICON_NAMES } from '../app/core/icons';
 import { ConnectionStatusEvent, Group, Organization, User } from '../app/core/models';
+import { UsersService } from '../app/core/users/users.service';
 
 type Entry = User | Group;
 
@@ -80,4 +86,44 @@ export function provideFakeIcons(): EnvironmentProviders {
     for (const name of APP_ICON_NAMES) registry.addSvgIconLiteral('svg_' + name, svg);
     for (const name of MATERIAL_ICON_NAMES) registry.addSvgIconLiteral(name, svg);
   });
+}
+
+/** What a directory screen's test module needs: router, translation keys as texts, icons and the two fakes. */
+export function directoryTestProviders(
+  users: FakeUsersService,
+  connection = new FakeConnectionService(),
+): (Provider | EnvironmentProviders)[] {
+  return [
+    provideRouter([]),
+    provideTranslateService(),
+    provideFakeIcons(),
+    { provide: UsersService, useValue: users },
+    { provide: ConnectionService, useValue: connection },
+  ];
+}
+
+export const entryRows = (root: ParentNode) => Array.from(root.querySelectorAll('[data-testid="entry-row"]')) as HTMLElement[];
+export const entryRow = (root: ParentNode, jid: string) =>
+  root.querySelector(`[data-testid="entry-row"][data-jid="${jid}"]`) as HTMLElement;
+/** An element of a menu or dialog, which live outside the component. */
+export const overlayItem = (testid: string) => document.querySelector(`[data-testid="${testid}"]`) as HTMLElement | null;
+
+/** Closes the dialogs and empties the overlay container a test left behind. */
+export function clearOverlays(): void {
+  TestBed.inject(MatDialog).closeAll();
+  document.querySelectorAll('.cdk-overlay-container').forEach((el) => (el.innerHTML = ''));
+}
+
+/** Holds a press on a row for the long-press delay (fake timers must be on). */
+export function longPress(el: HTMLElement): void {
+  el.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+  vi.advanceTimersByTime(500);
+  el.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+}
+
+/** Lets pending promises and a macrotask run (real timers), then redraws. */
+export async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
+  await fixture.whenStable();
+  await new Promise((r) => setTimeout(r));
+  fixture.detectChanges();
 }

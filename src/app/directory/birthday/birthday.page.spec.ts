@@ -1,10 +1,9 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { MatDialog, MatDialogRef } from '@angular/material/dialog';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { User } from '../../core/models';
-import { UsersService } from '../../core/users/users.service';
-import { FakeUsersService, provideFakeIcons } from '../../../testing/directory-fakes';
+import { FakeUsersService, clearOverlays, directoryTestProviders, entryRows } from '../../../testing/directory-fakes';
 import { BirthdayPage } from './birthday.page';
 
 const born = (name: string, dataNascimento: string, fields: Partial<User> = {}): User => ({
@@ -20,17 +19,11 @@ describe('BirthdayPage', () => {
   let users: FakeUsersService;
   let navigate: ReturnType<typeof vi.spyOn>;
 
-  function open(contacts: User[], language = 'pt', asDialog = true): void {
+  function open(contacts: User[], language = 'pt'): void {
     users = new FakeUsersService();
     users.setContacts(contacts);
     TestBed.configureTestingModule({
-      providers: [
-        provideRouter([]),
-        provideTranslateService(),
-        provideFakeIcons(),
-        { provide: UsersService, useValue: users },
-        ...(asDialog ? [{ provide: MatDialogRef, useValue: { close: vi.fn() } }] : []),
-      ],
+      providers: [...directoryTestProviders(users), { provide: MatDialogRef, useValue: { close: vi.fn() } }],
     });
     TestBed.inject(TranslateService).use(language);
     navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
@@ -38,13 +31,13 @@ describe('BirthdayPage', () => {
     fixture.detectChanges();
   }
 
-  const rows = () => Array.from(fixture.nativeElement.querySelectorAll('[data-testid="entry-row"]')) as HTMLElement[];
+  const rows = () => entryRows(fixture.nativeElement);
   const shown = () => rows().map((r) => r.querySelector('[data-testid="entry-name"]')!.textContent);
   const dates = () => rows().map((r) => r.querySelector('[data-testid="birthday-date"]')!.textContent!.trim());
 
   afterEach(() => {
     vi.useRealTimers();
-    TestBed.inject(MatDialog).closeAll();
+    clearOverlays();
   });
 
   it('on 3 January lists late December first, then today, then the coming days, from the local clock', () => {

@@ -1,11 +1,14 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
-import { MatDialog } from '@angular/material/dialog';
-import { provideTranslateService } from '@ngx-translate/core';
+import { Router } from '@angular/router';
 import { User } from '../../core/models';
-import { ConnectionService } from '../../core/connection/connection.service';
-import { UsersService } from '../../core/users/users.service';
-import { FakeConnectionService, FakeUsersService, provideFakeIcons } from '../../../testing/directory-fakes';
+import {
+  FakeUsersService,
+  clearOverlays,
+  directoryTestProviders,
+  entryRows,
+  longPress,
+  overlayItem as overlay,
+} from '../../../testing/directory-fakes';
 import { FavoritesPage } from './favorites.page';
 
 describe('FavoritesPage', () => {
@@ -22,15 +25,7 @@ describe('FavoritesPage', () => {
     users.favorites.push(ana, bruno);
     // As the directory does: the record leaves the list it shows.
     users.removeFavorites.mockImplementation((u: User) => users.favorites.splice(users.favorites.indexOf(u), 1));
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([]),
-        provideTranslateService(),
-        provideFakeIcons(),
-        { provide: UsersService, useValue: users },
-        { provide: ConnectionService, useValue: new FakeConnectionService() },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: directoryTestProviders(users) });
     vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     fixture = TestBed.createComponent(FavoritesPage);
     fixture.detectChanges();
@@ -38,12 +33,10 @@ describe('FavoritesPage', () => {
 
   afterEach(() => {
     vi.useRealTimers();
-    TestBed.inject(MatDialog).closeAll();
-    document.querySelectorAll('.cdk-overlay-container').forEach((el) => (el.innerHTML = ''));
+    clearOverlays();
   });
 
-  const rows = () => Array.from(fixture.nativeElement.querySelectorAll('[data-testid="entry-row"]')) as HTMLElement[];
-  const overlay = (testid: string) => document.querySelector(`[data-testid="${testid}"]`) as HTMLElement | null;
+  const rows = () => entryRows(fixture.nativeElement);
 
   it('shows the directory favourites list itself, with no spinner, and follows it', () => {
     expect(fixture.componentInstance.usuarios).toBe(users.favorites);
@@ -60,10 +53,7 @@ describe('FavoritesPage', () => {
 
   it('"Remover Favoritos" from the long-press menu takes the contact off the page at once', () => {
     vi.useFakeTimers();
-    const row = rows()[1];
-    row.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-    vi.advanceTimersByTime(500);
-    row.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    longPress(rows()[1]);
     fixture.detectChanges();
     expect(overlay('entry-menu-adicionar-favoritos')).toBeNull();
     overlay('entry-menu-remover-favoritos')!.click();

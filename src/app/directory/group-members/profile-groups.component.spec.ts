@@ -1,12 +1,16 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { provideTranslateService } from '@ngx-translate/core';
 import { Group, User } from '../../core/models';
-import { ConnectionService } from '../../core/connection/connection.service';
-import { UsersService } from '../../core/users/users.service';
 import { environment } from '../../../environments/environment';
-import { FakeConnectionService, FakeGroupUsersService, provideFakeIcons } from '../../../testing/directory-fakes';
+import {
+  FakeConnectionService,
+  FakeGroupUsersService,
+  clearOverlays,
+  directoryTestProviders,
+  settled,
+  overlayItem as q,
+} from '../../../testing/directory-fakes';
 import { GroupInfoData } from './group-info-data';
 import { GroupUsersComponent } from './group-users.component';
 import { ProfileGroupsComponent } from './profile-groups.component';
@@ -27,13 +31,7 @@ describe('group member dialogs', () => {
   let davi: User;
 
   function providers(data: GroupInfoData) {
-    return [
-      provideTranslateService(),
-      provideFakeIcons(),
-      { provide: UsersService, useValue: users },
-      { provide: ConnectionService, useValue: connection },
-      { provide: MAT_DIALOG_DATA, useValue: data },
-    ];
+    return [...directoryTestProviders(users, connection), { provide: MAT_DIALOG_DATA, useValue: data }];
   }
 
   beforeEach(() => {
@@ -59,11 +57,9 @@ describe('group member dialogs', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    TestBed.inject(MatDialog).closeAll();
-    document.querySelectorAll('.cdk-overlay-container').forEach((el) => (el.innerHTML = ''));
+    clearOverlays();
   });
 
-  const q = (testid: string) => document.querySelector(`[data-testid="${testid}"]`) as HTMLElement | null;
   const qa = (root: ParentNode, testid: string) => Array.from(root.querySelectorAll(`[data-testid="${testid}"]`)) as HTMLElement[];
 
   describe('members', () => {
@@ -77,13 +73,7 @@ describe('group member dialogs', () => {
       dialogOpen = vi.spyOn(TestBed.inject(MatDialog), 'open');
       fixture = TestBed.createComponent(ProfileGroupsComponent);
       fixture.detectChanges();
-      await settle();
-    }
-
-    async function settle(): Promise<void> {
-      await fixture.whenStable();
-      await new Promise((r) => setTimeout(r));
-      fixture.detectChanges();
+      await settled(fixture);
     }
 
     const memberRows = () => qa(fixture.nativeElement, 'entry-row');
@@ -132,13 +122,13 @@ describe('group member dialogs', () => {
       menuButtons()[1].click();
       fixture.detectChanges();
       q('member-remove')!.click();
-      await settle();
+      await settled(fixture);
       expect(q('member-remove')).toBeNull();
       const box = document.querySelector('app-message-box')!;
       expect(box.textContent).toContain('atencao');
       expect(box.textContent).toContain('Confirma remover usuário ' + ana.jid);
       (box.querySelector('button.cancel') as HTMLElement).click();
-      await settle();
+      await settled(fixture);
       expect(users.delGroupUsersApi).not.toHaveBeenCalled();
 
       // Meanwhile another administrator took the role away from the user.
@@ -146,9 +136,9 @@ describe('group member dialogs', () => {
       menuButtons()[1].click();
       fixture.detectChanges();
       q('member-remove')!.click();
-      await settle();
+      await settled(fixture);
       (document.querySelector('app-message-box button.ok') as HTMLElement).click();
-      await settle();
+      await settled(fixture);
       expect(users.delGroupUsersApi).toHaveBeenCalledExactlyOnceWith(ROOM, ana.jid);
       expect(snack).toHaveBeenCalledExactlyOnceWith('Usuário removido!', 'x', { duration: 3000, verticalPosition: 'top' });
       expect(users.getGroupUsers).toHaveBeenCalledTimes(2);
@@ -162,12 +152,12 @@ describe('group member dialogs', () => {
       await open();
       (fixture.nativeElement.querySelector('[data-testid="members-add"]') as HTMLElement).click();
       await vi.dynamicImportSettled();
-      await settle();
+      await settled(fixture);
       expect(dialogOpen.mock.calls[0][0]).toBe(GroupUsersComponent);
       expect(dialogOpen.mock.calls[0][1]?.data).toBe(data);
       users.members.get(ROOM)!.push({ jid: bruno.jid, permissao: 'membro' });
       TestBed.inject(MatDialog).openDialogs.find((d) => d.componentInstance instanceof GroupUsersComponent)!.close();
-      await settle();
+      await settled(fixture);
       expect(memberRows().map((r) => r.dataset['jid'])).toEqual([ME, ana.jid, bruno.jid]);
     });
   });

@@ -1,12 +1,19 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { MatDialog } from '@angular/material/dialog';
-import { provideTranslateService } from '@ngx-translate/core';
 import { ConnectionStatus, Group, statusEvent } from '../../core/models';
-import { ConnectionService } from '../../core/connection/connection.service';
-import { UsersService } from '../../core/users/users.service';
 import { environment } from '../../../environments/environment';
-import { FakeConnectionService, FakeGroupUsersService, FakeUsersService, provideFakeIcons } from '../../../testing/directory-fakes';
+import {
+  FakeConnectionService,
+  FakeGroupUsersService,
+  FakeUsersService,
+  clearOverlays,
+  directoryTestProviders,
+  entryRow,
+  entryRows,
+  longPress,
+  overlayItem as overlay,
+} from '../../../testing/directory-fakes';
 import { ProfileGroupsComponent } from '../group-members/profile-groups.component';
 import { GroupsPage } from './groups.page';
 
@@ -28,30 +35,19 @@ describe('GroupsPage', () => {
     users = new FakeGroupUsersService();
     connection = new FakeConnectionService();
     users.groups.push(...groups);
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([]),
-        provideTranslateService(),
-        provideFakeIcons(),
-        { provide: UsersService, useValue: users },
-        { provide: ConnectionService, useValue: connection },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: directoryTestProviders(users, connection) });
     navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     fixture = TestBed.createComponent(GroupsPage);
     fixture.detectChanges();
   }
 
-  const rows = () => Array.from(fixture.nativeElement.querySelectorAll('[data-testid="entry-row"]')) as HTMLElement[];
-  const row = (jid: string) => fixture.nativeElement.querySelector(`[data-testid="entry-row"][data-jid="${jid}"]`) as HTMLElement;
+  const rows = () => entryRows(fixture.nativeElement);
+  const row = (jid: string) => entryRow(fixture.nativeElement, jid);
   const mark = (jid: string) => row(jid).querySelector('[data-testid="mention-mark"]');
-  const overlay = (testid: string) => document.querySelector(`[data-testid="${testid}"]`) as HTMLElement | null;
-  const fire = (el: HTMLElement, type: string) => el.dispatchEvent(new MouseEvent(type, { bubbles: true }));
 
   afterEach(() => {
     vi.useRealTimers();
-    TestBed.inject(MatDialog).closeAll();
-    document.querySelectorAll('.cdk-overlay-container').forEach((el) => (el.innerHTML = ''));
+    clearOverlays();
   });
 
   it('sorts the directory room list itself by name, numbers by value, and shows picture, count and no badge', () => {
@@ -109,15 +105,13 @@ describe('GroupsPage', () => {
     vi.useFakeTimers();
     const aurora = room('aurora', 'Projeto Aurora');
     setup([aurora]);
-    fire(row(aurora.jid), 'click');
+    row(aurora.jid).click();
     expect(navigate).toHaveBeenCalledExactlyOnceWith(['chat', aurora.jid]);
     navigate.mockClear();
 
     const open = vi.spyOn(TestBed.inject(MatDialog), 'open');
-    fire(row(aurora.jid), 'mousedown');
-    vi.advanceTimersByTime(500);
-    fire(row(aurora.jid), 'mouseup');
-    fire(row(aurora.jid), 'click');
+    longPress(row(aurora.jid));
+    row(aurora.jid).click();
     fixture.detectChanges();
     expect(fixture.componentInstance.group).toBe(aurora);
     expect(overlay('entry-menu-adicionar-favoritos')).toBeNull();

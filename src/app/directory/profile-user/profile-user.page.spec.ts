@@ -1,10 +1,8 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { Location } from '@angular/common';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
-import { UsersService } from '../../core/users/users.service';
-import { FakeUsersService, provideFakeIcons } from '../../../testing/directory-fakes';
+import { FakeUsersService, directoryTestProviders, settled } from '../../../testing/directory-fakes';
 import { ProfileUserPage } from './profile-user.page';
 
 const JID = 'ana@orbanvelle.test';
@@ -22,22 +20,14 @@ describe('ProfileUserPage', () => {
     back = vi.fn();
     TestBed.configureTestingModule({
       providers: [
-        provideTranslateService(),
-        provideFakeIcons(),
-        { provide: UsersService, useValue: users },
+        ...directoryTestProviders(users),
         { provide: ActivatedRoute, useValue: { paramMap: params } },
         { provide: Location, useValue: { back } },
       ],
     });
     fixture = TestBed.createComponent(ProfileUserPage);
     fixture.detectChanges();
-    await settle();
-  }
-
-  async function settle(): Promise<void> {
-    await fixture.whenStable();
-    await new Promise((r) => setTimeout(r));
-    fixture.detectChanges();
+    await settled(fixture);
   }
 
   afterEach(() => vi.restoreAllMocks());
@@ -90,7 +80,7 @@ describe('ProfileUserPage', () => {
     await open(Promise.resolve({ jid: JID, nome: 'Ana' }));
     users.requestUserInfo.mockResolvedValue({ jid: 'bia@orbanvelle.test', nome: 'Bia' });
     params.next(convertToParamMap({ jid: 'bia@orbanvelle.test' }));
-    await settle();
+    await settled(fixture);
     expect(text('profile-name')).toBe('Bia');
     (fixture.nativeElement.querySelector('[data-testid="profile-back"]') as HTMLElement).click();
     expect(back).toHaveBeenCalledTimes(1);
