@@ -182,7 +182,7 @@ describe('directory screens', () => {
 
     await today.click();
     await member.waitForURL(new RegExp(`/chat/${BIRTHDAY_TODAY.email}`));
-    expect(await member.locator('mat-dialog-container').count()).toBe(0);
+    await expect.poll(() => member.locator('mat-dialog-container').count()).toBe(0);
     await byTestId(member, 'chat-back').click();
   });
 
