@@ -199,17 +199,19 @@ describe('the login page keeps the user on track', () => {
 });
 
 describe('addresses', () => {
-  const PLACEHOLDERS = [
-    'groups',
-    'groups/sala@conference.orbanvelle.test',
-    'favorites',
-    'tickets',
-    'settings',
-    'information-panel',
-    'create-ticket',
-    'birthday',
-    'ticket-details',
-    'ticket-details/123',
+  /** Each full page and an element it shows (the placeholder while its screen has not landed). */
+  const PAGES: [string, string][] = [
+    ['groups', 'groups-title'],
+    ['groups/sala@conference.orbanvelle.test', 'groups-title'],
+    ['favorites', 'favorites-title'],
+    ['tickets', 'placeholder'],
+    ['settings', 'placeholder'],
+    ['information-panel', 'placeholder'],
+    ['create-ticket', 'placeholder'],
+    ['birthday', 'birthday-title'],
+    ['profile-user/maria.conceicao@orbanvelle.test', 'profile-header'],
+    ['ticket-details', 'placeholder'],
+    ['ticket-details/123', 'placeholder'],
   ];
 
   it('a page that needs a login, opened without one, gives way to the login page', async () => {
@@ -238,9 +240,9 @@ describe('addresses', () => {
     await openLogin();
     await loginByHand(JOAO.email, JOAO.password);
     await page.waitForURL(/home-chat/, { timeout: 15_000 });
-    for (const path of PLACEHOLDERS) {
+    for (const [path, shown] of PAGES) {
       await navigateInApp(page, `/${path}`);
-      await byTestId('placeholder').waitFor({ timeout: 5_000 });
+      await byTestId(shown).waitFor({ timeout: 5_000 });
     }
     expect(log.errors).toEqual([]);
   });
