@@ -97,7 +97,8 @@ describe('the main road in two browsers', () => {
     const mine = bubbleWith(pageA, FIRST_LINE);
     await mine.waitFor();
     expect(await byTestId(mine, 'message-text').innerText()).toBe(`${FIRST_LINE}\n${SECOND_LINE}`);
-    expect(await byTestId(mine, 'message-text').innerHTML()).toContain('<br>');
+    // The line break is held as the peer will hold it, a new line, not a tag of its own.
+    expect(await byTestId(mine, 'message-text').innerHTML()).toBe(`${FIRST_LINE}\n${SECOND_LINE}`);
     expect(await composer.inputValue()).toBe('');
     // The server's acknowledgement turns the clock into a tick.
     await byTestId(mine, 'mark-sent').or(byTestId(mine, 'mark-read')).waitFor({ timeout: 10_000 });

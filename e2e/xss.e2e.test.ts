@@ -140,6 +140,18 @@ async function expectShownAsText(which: (body: string) => boolean = () => true):
 
 const hasEntity = (body: string) => /&[a-z]+;/i.test(body);
 
+/** Waits until the page has asked for no history page for 2.5 s (a retry follows a failure after 2 s). */
+async function historySettled(): Promise<void> {
+  const count = () => log.requests.filter((u) => u.includes('/gethistory/')).length;
+  let seen = -1;
+  await expect.poll(async () => {
+    const now = count();
+    const stable = now === seen;
+    seen = now;
+    return stable;
+  }, { timeout: 20_000, interval: 2500 }).toBe(true);
+}
+
 describe('markup from a peer in the browser', () => {
   it('live: runs no script, shows the markup as the text it is, keeps the layout', async () => {
     await openLoginPage(page);
@@ -165,10 +177,72 @@ describe('markup from a peer in the browser', () => {
     await screenshot(page, 'xss-history');
   });
 
-  // History rows hold the body's plain text while live bodies keep the escaped form, so an entity a
-  // peer typed ("&colon;") is read as markup once more. Harmless ("<" and ">" stay escaped); flip to
-  // `it` once both roads agree.
-  it.fails('from history, a typed entity shows as typed, as it does live', async () => {
+  it('from history, a typed entity shows as typed, as it does live', async () => {
     await expectShownAsText(hasEntity);
+  });
+
+  it('a reply quoting an older message the page fetches from the message service: the quote is text too', async () => {
+    const overlay =
+      '<span class="cdk-overlay-container"><span class="cdk-overlay-backdrop cdk-overlay-dark-backdrop cdk-overlay-backdrop-showing"></span></span>' +
+      '<a class="mention mention-me">Rafael</a>';
+    const quotedId = `xss-${RUN}-quoted`;
+    peer.send($msg({ to: RECEIVER.email, type: 'chat', id: quotedId }).c('body').t(`antiga ${RUN} ${overlay}`));
+    // Enough newer messages that the quoted one is outside the first history page after a reload.
+    for (let i = 0; i < 31; i++) peer.send($msg({ to: RECEIVER.email, type: 'chat', id: `xss-${RUN}-fill-${i}` }).c('body').t(`enchimento ${i}`));
+    await expect.poll(async () => (await byTestId(page, 'message-text').allInnerTexts()).some((t) => t === 'enchimento 30'), { timeout: 20_000 }).toBe(true);
+    await page.reload();
+    await page.waitForURL(new RegExp(`/chat/${PEER.email}`));
+    await expect.poll(() => byTestId(page, 'loading').count(), { timeout: 15_000 }).toBe(0);
+    // The page loads the history again once the connection is up; a page drawn after the reply
+    // would show the history's copy of the quote, not the fetched one.
+    await historySettled();
+    expect(await byTestId(page, 'message-text').filter({ hasText: `antiga ${RUN}` }).count()).toBe(0);
+
+    log.clear();
+    peer.send($msg({ to: RECEIVER.email, type: 'chat', id: `xss-${RUN}-reply` }).c('body').t(`resposta ${RUN}`).up().c('thread').t(quotedId));
+    const quote = page.locator('app-chat-message').filter({ hasText: `resposta ${RUN}` }).locator('[data-testid="quote"]');
+    await quote.waitFor({ timeout: 15_000 });
+    expect(log.requests.some((u) => u.includes('/getmessage/'))).toBe(true);
+    expect(log.requests.filter((u) => u.includes('/gethistory/'))).toEqual([]);
+    expect(await quote.locator('.quote-text').innerText()).toBe(`antiga ${RUN} ${overlay}`);
+    expect(await page.locator('[data-testid="message-list"] [class*="cdk-overlay"], [data-testid="message-list"] .mention-me').count()).toBe(0);
+    // Nothing covers the composer: a tap on it reaches it.
+    const box = (await byTestId(page, 'composer').boundingBox())!;
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('data-testid'), [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(hit).toBe('composer');
+    await screenshot(page, 'xss-quote');
+  });
+});
+
+describe('markup the user types', () => {
+  const typed = `<b>negrito</b> <script>__pwn(30)</script> &amp; "aspas" ${RUN}`;
+  const withLink = `começo ${RUN}\nhttps://example.com/linha-nova`;
+
+  async function send(text: string): Promise<void> {
+    const composer = byTestId(page, 'composer');
+    await composer.fill(text);
+    await byTestId(page, 'send-button').click();
+  }
+  const own = (text: string) => page.locator('app-chat-message').filter({ has: page.locator('[data-testid="bubble"].outgoing') }).filter({ hasText: text });
+
+  it("shows in the sender's own bubble as typed, as the peer and history show it; the peer gets it as typed", async () => {
+    await send(typed);
+    const bubble = byTestId(own(RUN).filter({ hasText: 'negrito' }), 'message-text');
+    await bubble.waitFor({ timeout: 10_000 });
+    expect(await bubble.innerText()).toBe(typed);
+    expect(await bubble.locator('b, script').count()).toBe(0);
+    const received = await peer.next((el) => el.getElementsByTagName('body')[0]?.textContent?.includes('negrito') === true, 10_000);
+    expect(received.getElementsByTagName('body')[0].textContent).toBe(typed);
+    expect(await page.evaluate(() => (window as unknown as { __pwned: unknown[] }).__pwned)).toEqual([]);
+  });
+
+  it('an address at the start of a new line is a link, live and from history', async () => {
+    await send(withLink);
+    const link = () => byTestId(own(`começo ${RUN}`), 'message-text').locator('a[href="https://example.com/linha-nova"]');
+    await link().waitFor({ timeout: 10_000 });
+    await page.reload();
+    await page.waitForURL(new RegExp(`/chat/${PEER.email}`));
+    await link().waitFor({ timeout: 15_000 });
+    expect(await byTestId(own(typed), 'message-text').innerText()).toBe(typed);
   });
 });

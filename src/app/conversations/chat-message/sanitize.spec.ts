@@ -72,6 +72,19 @@ describe('sanitizeMessageHtml', () => {
     expect(box.querySelector('b')?.textContent).toBe('agora');
   });
 
+  it.each([
+    ['a page class on a span', '<span class="cdk-overlay-container"><span class="cdk-overlay-backdrop cdk-overlay-dark-backdrop">x</span></span>', []],
+    ['a page class on a link', '<a class="cdk-overlay-backdrop" href="https://a.b">x</a>', []],
+    ['a mention mark with more in it', '<a class="mention mention-me cdk-overlay-pane">x</a>', []],
+    ['a mention mark off a link', '<b class="mention">x</b>', []],
+    ['the marks the app draws', '<a class="mention">x</a> <a class="mention mention-me">y</a>', ['mention', 'mention mention-me']],
+  ])('class: %s', (_label, input, kept) => {
+    const box = document.createElement('div');
+    box.innerHTML = sanitizeMessageHtml(input);
+    expect(Array.from(box.querySelectorAll('[class]'), (el) => el.getAttribute('class'))).toEqual(kept);
+    expect(box.textContent).toBe(input.replace(/<[^>]*>/g, ''));
+  });
+
   it('keeps escaped markup as text', () => {
     const box = document.createElement('div');
     box.innerHTML = sanitizeMessageHtml('&lt;script&gt;alert(1)&lt;/script&gt;');

@@ -15,6 +15,8 @@ describe('createTextLinks_', () => {
     ['trailing comma stays inside', 'http://a.b, next', '<a href="http://a.b,">http://a.b,</a> next'],
     ['after a line break', 'a\nhttps://a.b', 'a\n<a href="https://a.b">https://a.b</a>'],
     ['stops before a tag', 'https://a.b<br />x', '<a href="https://a.b">https://a.b</a><br />x'],
+    ['at the start of a line after a line-break tag', 'hello<br />https://x.com', 'hello<br /><a href="https://x.com">https://x.com</a>'],
+    ['after a plain line-break tag', 'a<br>www.x.org', 'a<br><a href="http://www.x.org">www.x.org</a>'],
     ['quote cannot leave the address', 'http://a.b/"x', '<a href="http://a.b/&quot;x">http://a.b/"x</a>'],
   ])('%s', (_name, text, html) => {
     expect(createTextLinks_(text)).toBe(html);

@@ -1,8 +1,12 @@
 import { User } from '../../core/models';
 
-// A link starts at the text's start or after whitespace and runs to the next whitespace. It also stops
-// before "<" so a markup tag glued to it ("...com<br />") stays a tag instead of ending up in the address.
-const LINK_RE = /(^|\s)((?:https?:\/\/|www\.)[^\s<]+)/gi;
+// A link starts at the text's start, after whitespace or after a line-break tag, and runs to the next
+// whitespace. It also stops before "<" so a markup tag glued to it ("...com<br />") stays a tag instead
+// of ending up in the address.
+const LINK_RE = /(^|\s|<br\s*\/?>)((?:https?:\/\/|www\.)[^\s<]+)/gi;
+
+/** The only class values message markup may carry: the mention marks this pipe draws. */
+export const MENTION_CLASSES = ['mention', 'mention mention-me'] as const;
 
 /** Turns web addresses of a text into anchors; the rest of the text is left as it is. */
 export function createTextLinks_(text: string | null | undefined): string {
@@ -63,7 +67,7 @@ export function createMentionLinks(text: string | null | undefined, members: Use
       if (!editable(i, depth)) continue;
       const at = findMention(parts[i], needle);
       if (at < 0) continue;
-      const cls = myJid && member.jid === myJid ? 'mention mention-me' : 'mention';
+      const cls = myJid && member.jid === myJid ? MENTION_CLASSES[1] : MENTION_CLASSES[0];
       const before = parts[i].slice(0, at);
       const after = parts[i].slice(at + needle.length);
       // The anchor becomes its own tag/text/tag triple so later members never look inside it.

@@ -8,7 +8,7 @@ import { ChatMessage, sameId } from '../models';
 import { getExtension, getFileType } from '../utils/file-utils';
 import { isRoomJid } from '../utils/jid';
 import { encodeParams, pathSegment } from '../utils/web-service-utils';
-import { replaceHtmlTags } from '../utils/xmpp-utils';
+import { toMessageText } from '../utils/xmpp-utils';
 import { MessageLists, isSet, safeFileName } from './message-lists';
 import { buildDeletion } from './stanzas';
 
@@ -244,13 +244,13 @@ export abstract class MessageHistory extends MessageLists {
     try {
       bytes = encodeWin1252(text, { mode: 'fatal' });
     } catch {
-      return replaceHtmlTags(text);
+      return toMessageText(text);
     }
     try {
-      return replaceHtmlTags(new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes)));
+      return toMessageText(new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes)));
     } catch (error) {
       console.error('getDecodedText error:', error);
-      return replaceHtmlTags(text);
+      return toMessageText(text);
     }
   }
 
@@ -273,7 +273,8 @@ export abstract class MessageHistory extends MessageLists {
         id: data['id'] as string,
         messageId: data['stanza_id'] as string,
         timestamp: Number(data['when']),
-        message: data['message'] as string,
+        // The service gives the text as written: held escaped, as every other text is.
+        message: toMessageText(String(data['message'] ?? '')),
         nome: this.users.getUserByJid(from).name,
       };
     } catch (error) {

@@ -4,7 +4,7 @@ import { ChatMessage, Group, User } from '../models';
 import { ConfigService } from '../storage/config.service';
 import { getNewUniqueId } from '../utils/file-utils';
 import { isRoomJid } from '../utils/jid';
-import { removeXMLInvalidChars } from '../utils/xmpp-utils';
+import { removeXMLInvalidChars, toBodyText, toMessageText } from '../utils/xmpp-utils';
 import { MessageHistory } from './message-history';
 import { idText, isSet } from './message-lists';
 import {
@@ -82,7 +82,7 @@ export abstract class MessageSending extends MessageHistory {
 
   async sendTextMessage(jid: string, text: string, mentions: string[] = [], forwarded = false): Promise<void> {
     const record = this.getNewMessage(this.target(jid));
-    record.message = removeXMLInvalidChars(text);
+    record.message = toMessageText(removeXMLInvalidChars(text));
     record.mentions = mentions;
     record.forwarded = forwarded;
     await this.consumeReply(record, jid);
@@ -92,7 +92,8 @@ export abstract class MessageSending extends MessageHistory {
 
   /**
    * Builds and sends the message stanza and keeps the record until acknowledged. A resend neither
-   * takes the pending reply nor waits: it is the same message again, with its own id.
+   * takes the pending reply nor waits: it is the same message again, with its own id. The record's
+   * text is in the held (escaped) form, as every listed message is; the body carries its plain text.
    */
   async sendMessage(record: ChatMessage, resend = false): Promise<void> {
     if (!isSet(record.id)) record.id = isSet(record.messageId) ? record.messageId : this.getNewUniqueId();
@@ -105,7 +106,7 @@ export abstract class MessageSending extends MessageHistory {
       from: this.own,
       to: record.to ?? '',
       id: record.id!,
-      body: record.message ?? '',
+      body: toBodyText(record.message ?? ''),
       mentions: record.mentions,
       forwarded: !!record.forwarded,
     };
@@ -122,9 +123,9 @@ export abstract class MessageSending extends MessageHistory {
     if (!jid || !text) return;
     const record = this.getNewMessage(this.users.getUserByJid(jid));
     record.sent = true;
-    record.message = removeXMLInvalidChars(text);
+    record.message = toMessageText(removeXMLInvalidChars(text));
     this.put(this.getMessages(jid), record);
-    this.connection.send(buildAlert(this.own, jid, record.message));
+    this.connection.send(buildAlert(this.own, jid, toBodyText(record.message)));
   }
 
   /** The call-attention text in the current language. */
@@ -138,9 +139,9 @@ export abstract class MessageSending extends MessageHistory {
   sendCallAttention(jid: string): void {
     if (!jid) return;
     const record = this.getNewMessage(this.users.getUserByJid(jid));
-    record.message = this.callAttentionText();
+    record.message = toMessageText(this.callAttentionText());
     this.put(this.getMessages(jid), record);
-    this.connection.send(buildCallAttention(this.own, jid, record.id!, record.message));
+    this.connection.send(buildCallAttention(this.own, jid, record.id!, toBodyText(record.message)));
   }
 
   sendComposing(jid: string): void {

@@ -4,6 +4,7 @@ import { withoutSecrets } from '../connection/redaction';
 import { ChatMessage, PickedFile, UploadingFile } from '../models';
 import { getExtension, getFileType, getNameWithoutExtension, removeSpecialChars } from '../utils/file-utils';
 import { encodeParams, getEmailServerDomain, getUrlServerDomain } from '../utils/web-service-utils';
+import { removeXMLInvalidChars, toMessageText } from '../utils/xmpp-utils';
 import { MessageSending } from './message-sending';
 
 const TAG = '[MessagesService]';
@@ -58,7 +59,7 @@ export abstract class MessageUploads extends MessageSending {
 
   async uploadFile(jid: string, file: PickedFile, _flag?: unknown, caption = ''): Promise<void> {
     const message = this.getNewMessage(this.target(jid));
-    if (caption) message.message = caption;
+    if (caption) message.message = toMessageText(removeXMLInvalidChars(caption));
     const key = String(message.messageId);
     const upload: UploadingFile = { file, message };
     if (!getExtension(file.name)) return;

@@ -32,6 +32,29 @@ export function replaceHtmlTags(text: string): string {
     .replace(/>/g, '&gt;');
 }
 
+// The XMPP client hands element texts out with these five written as entities.
+const XML_ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', "'": '&apos;', '"': '&quot;' };
+const XML_CHARS: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&apos;': "'", '&quot;': '"' };
+
+/** The five XML special characters written as entities, as received message texts come. */
+export function escapeXmlText(text: string): string {
+  return text ? text.replace(/[&<>'"]/g, (ch) => XML_ENTITIES[ch]) : text;
+}
+
+/**
+ * A plain text (what a user typed, a stored row, a quote from the web service) in the form every
+ * message text is held in, the form received texts have: escaped, line-break tags as new lines.
+ */
+export function toMessageText(plain: string): string {
+  return replaceHtmlTags(escapeXmlText(plain));
+}
+
+/** The plain text a message stanza carries for a held message text; line breaks go as "<br />". */
+export function toBodyText(held: string): string {
+  if (!held) return held;
+  return held.replace(/\n/g, '<br />').replace(/&(?:amp|lt|gt|apos|quot);/g, (e) => XML_CHARS[e]);
+}
+
 /** The element's first direct child with this local name. */
 function child(el: Element, name: string): Element | undefined {
   const nodes = el.childNodes;
