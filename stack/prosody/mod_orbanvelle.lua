@@ -110,8 +110,9 @@ module:hook_global("server-started", seed_accounts);
 
 -- Relay of every message a local user sends, before it is routed. The intake gets them one at a
 -- time, in the order they were sent; the session is never held up (a session waiting on the
--- intake stopped reading its socket after a burst). The acknowledgement follows the intake's
--- answer, so an acknowledged message is already archived.
+-- intake stopped reading its socket after a burst). The acknowledgement follows only an intake
+-- answer that says the message is stored: without it the client keeps the message as unsent and
+-- sends it again after its next connection.
 local relay_seq = 0;
 local relay_queue = {};
 local relay_busy = false;
@@ -126,12 +127,13 @@ local function pump_relay()
 		if finished then return; end
 		finished = true;
 		relay_busy = false;
+		local stored = code == 200 or code == 204;
 		if code == nil then
 			module:log("warn", "Archive intake did not answer in %ss", tostring(relay_timeout));
-		elseif code ~= 200 and code ~= 204 then
+		elseif not stored then
 			module:log("warn", "Archive intake answered %s", tostring(code));
 		end
-		if item.after then item.after(); end
+		if stored and item.after then item.after(); end
 		pump_relay();
 	end
 	http.request(archive_url, item.request, function(_, code) finish(code or 0); end);

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeParams } from '../../src/app/core/utils/web-service-utils';
 import { broken, employees, seed } from '../seed';
 import { createIntakeHandler, createStandinApp, type StandinInstance } from './app';
@@ -116,5 +116,21 @@ describe('stand-in skeleton', () => {
     expect(db.prepare('SELECT from_jid, to_jid, type, msg_id FROM routed').all()).toEqual([
       { from_jid: `${joao.jid}/r`, to_jid: maria.jid, type: 'chat', msg_id: '42' },
     ]);
+  });
+
+  it('a message the archive could not store is refused and leaves nothing behind', async () => {
+    instance.app.onRouted(() => {
+      throw new Error('disk full');
+    });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const message = { seq: 2, ts: 6, from: `${joao.jid}/r`, to: maria.jid, type: 'chat', id: '43', xml: '<message/>' };
+    const r = await fetch(`${intakeBase}/internal/archive`, {
+      method: 'POST',
+      headers: { 'x-orbanvelle-secret': 's'.repeat(32) },
+      body: JSON.stringify(message),
+    });
+    expect(r.status).toBe(500);
+    expect(db.prepare("SELECT count(*) AS n FROM routed WHERE msg_id = '43'").get()).toEqual({ n: 0 });
+    expect(error).toHaveBeenCalledWith('[standin] relayed message not stored:', expect.any(Error));
   });
 });

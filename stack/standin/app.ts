@@ -334,27 +334,27 @@ export function createStandinApp(options: AppOptions) {
   );
   const readRouted = db.prepare('SELECT * FROM routed WHERE id = ?');
 
-  /** Stores one relayed message and tells the listeners; the row is returned. */
-  function intake(message: { seq?: number; ts?: number; from?: string; to?: string; type?: string; id?: string; xml: string }): RoutedRow {
-    const info = insertRouted.run(
-      message.seq ?? null,
-      message.ts ?? Date.now(),
-      message.from ?? '',
-      message.to ?? '',
-      message.type ?? '',
-      message.id ?? '',
-      message.xml,
-    );
-    const row = readRouted.get(info.lastInsertRowid) as RoutedRow;
-    for (const l of routedListeners) {
-      try {
-        l(row, ctx);
-      } catch (err) {
-        console.error('[standin] routed-message listener failed:', err);
-      }
-    }
-    return row;
-  }
+  /**
+   * Stores one relayed message and tells the listeners, in one transaction: a listener that fails
+   * (the archive could not store it) undoes the whole intake and the caller hears of it, so the
+   * server does not acknowledge a message that was not stored.
+   */
+  const intake = db.transaction(
+    (message: { seq?: number; ts?: number; from?: string; to?: string; type?: string; id?: string; xml: string }): RoutedRow => {
+      const info = insertRouted.run(
+        message.seq ?? null,
+        message.ts ?? Date.now(),
+        message.from ?? '',
+        message.to ?? '',
+        message.type ?? '',
+        message.id ?? '',
+        message.xml,
+      );
+      const row = readRouted.get(info.lastInsertRowid) as RoutedRow;
+      for (const l of routedListeners) l(row, ctx);
+      return row;
+    },
+  );
 
   return { app, ctx, handle, intake };
 }
@@ -380,15 +380,23 @@ export function createIntakeHandler(instance: StandinInstance, secret: string) {
       res.end();
       return;
     }
+    let message: { xml?: unknown } | undefined;
     try {
-      const message = JSON.parse((await readBody(raw)).toString('utf8'));
+      message = JSON.parse((await readBody(raw)).toString('utf8'));
       if (typeof message?.xml !== 'string') throw new Error('no xml');
-      const row = instance.intake(message);
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ id: row.id }));
     } catch (err) {
       res.writeHead(400);
       res.end(String(err));
+      return;
+    }
+    try {
+      const row = instance.intake(message as Parameters<StandinInstance['intake']>[0]);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ id: row.id }));
+    } catch (err) {
+      console.error('[standin] relayed message not stored:', err);
+      res.writeHead(500);
+      res.end('not stored');
     }
   };
 }

@@ -150,16 +150,19 @@ export class MessageArchive {
   catchUp(): void {
     const last = this.lastRouted();
     const rows = this.db.prepare('SELECT * FROM routed WHERE id > ? ORDER BY id').all(last) as RoutedRow[];
-    for (const row of rows) this.ingest(row);
+    for (const row of rows) {
+      try {
+        this.ingest(row);
+      } catch (err) {
+        console.error('[archive] relayed message not archived:', err);
+      }
+    }
   }
 
+  /** Archives one relayed row; a failure to store it is thrown, so the intake can refuse the message. */
   ingest(row: RoutedRow): void {
     if (row.id <= this.lastRouted()) return;
-    try {
-      this.ingestXml(row);
-    } catch (err) {
-      console.error('[archive] relayed message not archived:', err);
-    }
+    this.ingestXml(row);
     this.db.prepare('INSERT INTO archive_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run('routed', row.id);
   }
 

@@ -1,4 +1,4 @@
-import type { StandinApp, StandinRequest } from '../app';
+import { hasStackSecret, reply, type StandinApp, type StandinRequest } from '../app';
 import { Conversation, MessageArchive, parseLimit } from '../archive';
 import { codes } from '../codes';
 import type { Db } from '../db';
@@ -28,7 +28,17 @@ export default function register(app: StandinApp): void {
   const archive = archiveOf(app);
   const isRoom = (jid: string) => jid.endsWith('@' + app.ctx.seed.conferenceDomain);
   archive.catchUp();
-  app.onRouted((row) => archive.ingest(row));
+  // Texts from these senders are refused so many more times (a test control): the archive is down.
+  const refusals = new Map<string, number>();
+  app.onRouted((row) => {
+    const sender = row.from_jid.split('/')[0];
+    const left = refusals.get(sender) ?? 0;
+    if (left > 0 && row.xml.includes('<body')) {
+      refusals.set(sender, left - 1);
+      throw new Error('archive refused the message (test control)');
+    }
+    archive.ingest(row);
+  });
   // "getnotreaded" counts the archive's unread messages.
   addUnreadSource(app, (owner) => archive.unread(owner));
 
@@ -73,6 +83,16 @@ export default function register(app: StandinApp): void {
     if (!c) return codes.invalidInput;
     archive.setReadedAll(c, req.encoded['readed_at']);
     return codes.ok;
+  });
+
+  // POST /__standin/archive/fail {jid, times}, with the stack secret: the next texts that jid sends are not stored.
+  app.post('/__standin/archive/fail', (req) => {
+    if (!hasStackSecret(req.headers)) return reply(403, 'forbidden');
+    const body = req.json<{ jid?: string; times?: number }>();
+    const times = Number(body.times ?? 1);
+    if (!body.jid || !Number.isInteger(times) || times < 0) return reply(400, 'expected {jid, times}');
+    refusals.set(body.jid, times);
+    return { ok: true };
   });
 
   app.encoded('setdeleted', (req) => {

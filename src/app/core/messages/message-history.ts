@@ -9,7 +9,7 @@ import { getExtension, getFileType } from '../utils/file-utils';
 import { isRoomJid } from '../utils/jid';
 import { encodeParams, pathSegment } from '../utils/web-service-utils';
 import { toMessageText } from '../utils/xmpp-utils';
-import { MessageLists, isSet, safeFileName } from './message-lists';
+import { MessageLists, idText, isSet, safeFileName } from './message-lists';
 import { buildDeletion } from './stanzas';
 
 const TAG = '[MessagesService]';
@@ -55,6 +55,44 @@ function isOne(value: unknown): boolean {
 
 function withoutScheme(uri: string): string {
   return uri.startsWith('https://') ? uri.substring('https://'.length) : uri;
+}
+
+/**
+ * A first page replaces the list, but what the list held and the page lacks stays: own messages the
+ * server has not taken yet, messages that reached the screen while the archive was down, messages
+ * older than the page. Each goes back after the message it followed before (to the front when none
+ * of those is on the page). Messages without an id cannot be matched; the page stands for them.
+ */
+function keepWhatThePageLacks(list: ChatMessage[], held: ChatMessage[]): void {
+  const onPage = new Set(list.map((m) => idText(m.messageId)));
+  const after = new Map<string | undefined, ChatMessage[]>();
+  let anchor: string | undefined;
+  let kept = 0;
+  for (const m of held) {
+    const key = idText(m.messageId);
+    if (key === undefined || key === '') continue;
+    if (onPage.has(key)) {
+      anchor = key;
+      continue;
+    }
+    const group = after.get(anchor);
+    if (group) group.push(m);
+    else after.set(anchor, [m]);
+    kept++;
+  }
+  if (kept === 0) return;
+  const merged: ChatMessage[] = [...(after.get(undefined) ?? [])];
+  for (const m of list) {
+    merged.push(m);
+    const key = idText(m.messageId);
+    const group = after.get(key);
+    if (group) {
+      merged.push(...group);
+      after.delete(key);
+    }
+  }
+  list.length = 0;
+  for (const m of merged) list.push(m);
 }
 
 /** History pages, single messages for quotes, and the read and deletion marks on the server. */
@@ -116,9 +154,7 @@ export abstract class MessageHistory extends MessageLists {
   private addHistoryPage(jid: string, rows: HistoryRow[], older: boolean): void {
     if (!this.naoAtualizarMensagens.includes(jid)) this.naoAtualizarMensagens.push(jid);
     const list = this.getMessages(jid);
-    // Own messages the server has not taken yet (unacknowledged, uploading, failed uploads) are in no
-    // history page: they stay, after the page, rather than vanishing until the next reload.
-    const unsent = older ? [] : list.filter((m) => m.isMe && !m.sent);
+    const held = older ? [] : list.slice();
     if (!older) list.length = 0;
     const parsed = this.parseMessageWebService(rows, older);
     if (older) parsed.reverse();
@@ -130,9 +166,7 @@ export abstract class MessageHistory extends MessageLists {
       if (older && this.withId(list, record.messageId).length > 0) continue;
       this.addMessage(record, older);
     }
-    for (const m of unsent) {
-      if (this.withId(list, m.messageId).length === 0) this.put(list, m);
-    }
+    keepWhatThePageLacks(list, held);
   }
 
   /** History rows (newest first) to records, oldest first; reaction rows apply to their target in the page. */

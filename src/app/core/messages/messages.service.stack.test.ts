@@ -59,6 +59,37 @@ describe('one-to-one and rooms', () => {
     expect(b.area.delivered).toEqual([]);
   });
 
+  it('a text the archive could not store is not acknowledged, survives both first history pages, and is stored by its resend', async () => {
+    const refuse = await fetch(`${environment.webService.replace(/\/admin\/webservice$/, '')}/__standin/archive/fail`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Orbanvelle-Secret': stack.secret },
+      body: JSON.stringify({ jid: a.email, times: 1 }),
+    });
+    expect(refuse.status).toBe(200);
+    const text = unique('arquivo fora');
+    await sendAndWait(a, b, text);
+    const mine = findText(a, b.email, text)!;
+    // The acknowledgement would have come by now; it must not come at all.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(mine.sent).toBe(false);
+    expect(a.messages.tempSendMessagesList).toContain(mine);
+
+    for (const [client, key] of [[a, b.email], [b, a.email]] as const) {
+      client.messages.naoAtualizarMensagens.length = 0;
+      await client.messages.getMessagesWebService(key, '30', false);
+      expect(client.messages.getMessages(key).filter((m) => m.message === text)).toHaveLength(1);
+    }
+
+    await a.messages.resendTempMessageList();
+    await until('ack of the resend', () => mine.sent === true);
+    a.messages.naoAtualizarMensagens.length = 0;
+    await a.messages.getMessagesWebService(b.email, '30', false);
+    const page = a.messages.getMessages(b.email).filter((m) => m.message === text);
+    expect(page).toHaveLength(1);
+    expect(page[0]).not.toBe(mine);
+    expect(b.messages.getMessages(a.email).filter((m) => m.message === text)).toHaveLength(1);
+  });
+
   it('in a room the echo marks the own message sent and adds no second bubble; mentions go out ten at most', async () => {
     const text = unique('sala');
     const mentions = [b.email, ...Array.from({ length: 10 }, (_, i) => `ninguem${i}@orbanvelle.test`)];
@@ -195,6 +226,8 @@ describe('history', () => {
     const sub = b.messages.onHistoryReceivedObserver.subscribe((o) => outcomes.push(o));
     try {
       b.messages.naoAtualizarMensagens.length = 0;
+      // As after a start: the list holds only what the server gives (a first page keeps what it lacks).
+      b.messages.getMessages(a.email).length = 0;
       await b.messages.getMessagesWebService(a.email, '30', false);
       const list = b.messages.getMessages(a.email);
       // 30 rows, one of them the reaction.

@@ -517,7 +517,7 @@ describe('history', () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
 
-  it('first page once per connection, older pages prepend without duplicates, thread in page is the record itself', async () => {
+  it('first page once per connection, older pages prepend without duplicates, thread in page is the record itself, nothing held is dropped', async () => {
     r.service.getMessages(BOB).push({ messageId: 'live', from: BOB });
     const first = r.service.getMessagesWebService(BOB, '30', false);
     await settle();
@@ -530,8 +530,8 @@ describe('history', () => {
     ] }));
     await first;
     const list = r.service.getMessages(BOB);
-    expect(list.map((m) => m.messageId)).toEqual(['10', '11']);
-    expect(list[1].messageThread).toBe(list[0]);
+    expect(list.map((m) => m.messageId)).toEqual(['live', '10', '11']);
+    expect(list[2].messageThread).toBe(list[1]);
 
     await r.service.getMessagesWebService(BOB, '30', false);
     r.http.expectNone((q) => q.url.includes('/gethistory/'));
@@ -540,15 +540,32 @@ describe('history', () => {
     await settle();
     answer(JSON.stringify({ messages: [{ id: '10', from: ME, to: BOB, when: 1, body: 'q' }, { id: '8', from: BOB, to: ME, when: 0, body: 'velha' }, { id: '7', from: BOB, to: ME, when: 0, body: 'mais velha' }] }));
     await older;
-    expect(list.map((m) => m.messageId)).toEqual(['7', '8', '10', '11']);
+    expect(list.map((m) => m.messageId)).toEqual(['7', '8', 'live', '10', '11']);
 
     r.connection.status(ConnectionStatus.DISCONNECTED);
     const again = r.service.getMessagesWebService(BOB, '30', false);
     await settle();
     answer(JSON.stringify({ messages: [{ id: '12', from: BOB, to: ME, when: 3, body: 'nova' }] }));
     await again;
-    expect(list.map((m) => m.messageId)).toEqual(['12']);
+    expect(list.map((m) => m.messageId)).toEqual(['7', '8', 'live', '10', '11', '12']);
     expect(r.history).toEqual(['END', 'END', 'END', 'END']);
+  });
+
+  it('a first page keeps what it lacks where it stood: a message that reached the screen but not the archive', async () => {
+    await receive(chat(BOB, '30', 'arquivada'));
+    await receive(chat(BOB, '31', 'o arquivo estava fora'));
+    const list = r.service.getMessages(BOB);
+    const live = list[1];
+    const first = r.service.getMessagesWebService(BOB, '30', false);
+    await settle();
+    answer(JSON.stringify({ messages: [
+      { id: '32', from: ME, to: BOB, when: 3, body: 'depois' },
+      { id: '30', from: BOB, to: ME, when: 1, body: 'arquivada' },
+    ] }));
+    await first;
+    expect(list.map((m) => m.messageId)).toEqual(['30', '31', '32']);
+    expect(list[1]).toBe(live);
+    expect(r.service.getMessageById('31', BOB)).toBe(live);
   });
 
   it('a first page keeps own messages the server has not taken yet, after the page', async () => {
