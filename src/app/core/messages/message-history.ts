@@ -318,6 +318,9 @@ export abstract class MessageHistory extends MessageLists {
   }
 
   async setReadedWebService(email: string, jid: string, id: number | string): Promise<string | undefined> {
+    // Nothing is marked read for nobody (a request for "setreaded//..." is lost, and the read with it).
+    email ||= this.own;
+    if (!email) return undefined;
     try {
       const request = await this.encodedRequest('setreaded', email, { with: jid, idmsg: String(id), readed_at: '' });
       return await firstValueFrom(request);
@@ -328,6 +331,8 @@ export abstract class MessageHistory extends MessageLists {
   }
 
   async setReadedAllWebService(email: string, jid: string): Promise<string | undefined> {
+    email ||= this.own;
+    if (!email) return undefined;
     try {
       return await firstValueFrom(await this.encodedRequest('setreadedall', email, { with: jid, readed_at: '' }));
     } catch (error) {

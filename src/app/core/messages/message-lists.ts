@@ -143,8 +143,11 @@ export abstract class MessageLists {
     for (const m of this.withId(this.messagesMap.get(record.to), record.id)) m.sent = true;
   }
 
-  /** Puts a record into its list; false when it was not added (a room echo, or a message already listed). */
-  addMessage(message: ChatMessage, prepend = false): boolean {
+  /**
+   * Puts a record into its list; false when it was not added (a room echo, or a message already
+   * listed). `news` false: history a room replays, which counts no unread.
+   */
+  addMessage(message: ChatMessage, prepend = false, news = true): boolean {
     const own = this.own;
     message.nome = this.users.getUserByJid(message.from ?? '').name;
     if (message.fileName) {
@@ -167,7 +170,7 @@ export abstract class MessageLists {
     }
 
     // Own messages never count as unread, whatever list they join.
-    if (!message.readed && !message.isMe && message.from !== own) {
+    if (news && !message.readed && !message.isMe && message.from !== own) {
       if (message.type === 'groupchat') {
         if (message.to !== this.activeUserChat) this.users.addNotRead(message.to ?? '');
       } else if (message.type === 'chat' || message.type === 'alert') {

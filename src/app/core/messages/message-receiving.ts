@@ -17,6 +17,7 @@ import {
   firstText,
   hasBody,
   isAlert,
+  isDelayed,
   isForwarded,
   isServerAddress,
   readAck,
@@ -112,7 +113,9 @@ export abstract class MessageReceiving extends MessageUploads {
     thread: string | undefined,
   ): Promise<void> {
     const own = this.own;
-    if (ownCopy) {
+    // A carbon of what the user sent from another device, or a note the user wrote to the own address.
+    const note = !ownCopy && a.fromBare === own && a.toBare === own;
+    if (ownCopy || note) {
       if (!a.toBare) return;
       const record: ChatMessage = {
         ...this.baseRecord(a, message, now),
@@ -198,6 +201,13 @@ export abstract class MessageReceiving extends MessageUploads {
     record.avatar = member.thumb;
     record.nome = member.name;
     this.setFile(record, file);
+    if (isDelayed(message)) {
+      // The room's replay of its history to whoever joins: history, not news. It joins the list (or
+      // matches what is listed) and counts no unread, signals nothing, moves nothing, is not announced.
+      this.addMessage(record, false, false);
+      if (record.isMe) this.removeTempMessageList(a.id, room);
+      return;
+    }
     if (!(this.globals.isFocused && room === this.activeUserChat)) this.signal(record);
     this.addMessage(record, false);
     // The echo of an own message is its acknowledgement.

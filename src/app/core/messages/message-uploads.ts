@@ -13,6 +13,7 @@ export const UPLOAD_ERROR_PREFIX = 'Falha no envio: ';
 export const UPLOAD_RETRY_DELAY_MS = 2000;
 const MAX_UPLOAD_ATTEMPTS = 4;
 const UPLOAD_AUTH_FAILED = '001: Auth failed.';
+const UPLOAD_EMPTY_ANSWER = 'o serviço de arquivos respondeu sem texto';
 
 const BASE20 = '0123456789abcdefghij';
 
@@ -104,7 +105,8 @@ export abstract class MessageUploads extends MessageSending {
     if (event.type !== HttpEventType.Response) return;
     const body = event.body ?? '';
     if (!body.includes(environment.uploadFileOkResponse)) {
-      this.uploadingFileError(upload, body);
+      // An empty answer is a failure too, not "no error": it gets its retries like any other.
+      this.uploadingFileError(upload, body || UPLOAD_EMPTY_ANSWER);
       return;
     }
     message.uploadProgress = 100;

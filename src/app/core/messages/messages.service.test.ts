@@ -165,6 +165,16 @@ describe('receiving: one-to-one', () => {
     expect(r.published).toHaveLength(1);
   });
 
+  it('a note the user sent to the own address from another device is listed once, as own and sent, silently', async () => {
+    const note = () => $msg({ from: `${ME}/other`, to: ME, type: 'chat', id: '310' }).c('body').t('lembrete');
+    await receive(note());
+    await receive(note());
+    expect(r.service.getMessages(ME)).toEqual([expect.objectContaining({ from: ME, to: ME, isMe: true, sent: true, message: 'lembrete' })]);
+    expect(r.notify).not.toHaveBeenCalled();
+    expect(r.audio.played).toEqual([]);
+    expect(r.published).toHaveLength(1);
+  });
+
   it('a wrapped message from anyone but the own account is no carbon', async () => {
     const forged = $msg({ from: `${CARLA}/x`, to: ME, type: 'chat', id: '301' })
       .c('forwarded', { xmlns: 'urn:xmpp:forward:0' })
@@ -256,6 +266,26 @@ describe('receiving: rooms', () => {
     await receive(room(BOB, '11', ''));
     expect(r.service.getMessages(ROOM)).toHaveLength(1);
     expect(r.published).toHaveLength(1);
+  });
+
+  it('the replay of its history when joining is history: listed once, no unread, no signal, no move, not announced', async () => {
+    const replayed = (member: string, id: string, body: string) =>
+      room(member, id, body).c('delay', { xmlns: 'urn:xmpp:delay', from: ROOM, stamp: '2026-12-31T10:00:00Z' }).up();
+    await r.service.sendTextMessage(ROOM, 'antes da queda');
+    const mine = r.service.getMessages(ROOM)[0];
+    await receive(replayed(BOB, '20', 'ontem'));
+    await receive(replayed(BOB, '20', 'ontem'));
+    await receive(replayed(ME, String(mine.messageId), 'antes da queda'));
+    expect(r.service.getMessages(ROOM).map((m) => m.message)).toEqual(['antes da queda', 'ontem']);
+    expect(mine.sent).toBe(true);
+    expect(r.service.tempSendMessagesList).toEqual([]);
+    expect(r.users.getGrupoByJid(ROOM).notRead ?? 0).toBe(0);
+    expect(r.notify).not.toHaveBeenCalled();
+    expect(r.users.chats).toEqual([]);
+    expect(r.published).toEqual([]);
+    // A live message after the replay is news again.
+    await receive(room(BOB, '21', 'agora'));
+    expect(r.users.getGrupoByJid(ROOM).notRead).toBe(1);
   });
 
   it('only a room JID with a member nickname speaks as a room', async () => {
@@ -602,6 +632,14 @@ describe('history', () => {
     expect(await p).toMatchObject({ jid: BOB, messageId: '1700', id: '5', message: 'antiga', nome: 'Bruno', timestamp: 9 });
   });
 
+  it('nothing is marked read on the server while the own user is unknown', async () => {
+    r.service.myUsername = '';
+    vi.spyOn(r.connection, 'getJid').mockReturnValue('');
+    expect(await r.service.setReadedWebService('', BOB, '1')).toBeUndefined();
+    expect(await r.service.setReadedAllWebService('', BOB)).toBeUndefined();
+    r.http.expectNone(() => true);
+  });
+
   it('deleting: own message notifies the peer and marks it; a received one is left alone', async () => {
     await receive(chat(BOB, '60', 'dele'));
     expect(await r.service.setDeletedWebService(r.service.getMessages(BOB)[0])).toBeUndefined();
@@ -668,6 +706,7 @@ describe('uploads', () => {
   it.each([
     ['first attempt', ['000: Ok'], ['127.0.0.1/storage'], '127.0.0.1'],
     ['third attempt', ['x', 'x', '000: Ok'], ['127.0.0.1/storage', '127.0.0.1/storage', 'localhost/storage'], 'localhost'],
+    ['second attempt after an empty answer', ['', '000: Ok'], ['127.0.0.1/storage', '127.0.0.1/storage'], '127.0.0.1'],
     ['never', ['x', '001: Auth failed.', 'x', 'y'], ['127.0.0.1/storage', '127.0.0.1/storage', 'localhost/storage', '127.0.0.1/storage3'], ''],
   ])('success on the %s', async (_case, answers, endpoints, host) => {
     vi.useFakeTimers();

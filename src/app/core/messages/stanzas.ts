@@ -11,6 +11,7 @@ export const NS_MENTION = 'urn:xmpp:mention:0';
 export const NS_SIMS = 'urn:xmpp:sims:1';
 export const NS_FILE_TRANSFER = 'urn:xmpp:jingle:apps:file-transfer:5';
 export const NS_FORWARD = 'urn:xmpp:forward:0';
+const NS_DELAY = 'urn:xmpp:delay';
 export const NS_EVENT = 'jabber:x:event';
 // Peers listen for this exact form, prefix written twice.
 export const NS_ATTENTION = 'urn:xmpp:urn:xmpp:attention:0';
@@ -270,6 +271,13 @@ export function readFile(message: Element): ReceivedFile | undefined {
 export function readThread(message: Element): string | undefined {
   const thread = firstElement(message, 'thread');
   return thread ? textOf(thread) : undefined;
+}
+
+/** Delivered late from a store, as a room replays its history to whoever joins: a delay stamp. */
+export function isDelayed(message: Element): boolean {
+  const marks = message.getElementsByTagName('delay');
+  for (let i = 0; i < marks.length; i++) if (marks[i].getAttribute('xmlns') === NS_DELAY) return true;
+  return false;
 }
 
 /** A forwarded copy: a forwarded-message element in the forward namespace. */
