@@ -123,6 +123,8 @@ export abstract class ChatComposerText extends ChatComposerMedia {
     } catch (err) {
       console.error(`${TAG} sendButton ERROR:`, err);
     }
+    // What was sent must not come back as the stored text of this conversation.
+    if (this.jid && !this.textInput) delete this.globals.currentMessages[this.jid];
     this.userMentions = [];
     this.filteredGroupUsers = [];
     this.host.nativeElement.querySelector<HTMLElement>('textarea, input[type="text"]')?.focus();

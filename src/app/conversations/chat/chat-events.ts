@@ -17,11 +17,17 @@ export abstract class ChatEvents extends ChatPageBase {
 
   protected onNewMessage(m: ChatMessage): void {
     const jid = this.jid;
+    const own = this.ownJid();
     if (jid && m.from === jid) this.setComposingOff();
-    if (jid && (m.from === jid || m.to === jid) && m.from !== this.myJid && this.globals.isFocused && this.routeJid() === jid) {
-      if (!this.isGroup && m.from) this.messagesService.sendReadConfirmation(m.from, m.id ?? m.messageId ?? '');
-      this.quietly(this.messagesService.setReadedWebService(this.myJid ?? '', jid, m.id ?? m.messageId ?? ''), 'setReadedWebService');
-      m.readed = 1;
+    if (jid && (m.from === jid || m.to === jid) && m.from !== own && this.globals.isFocused && this.routeJid() === jid) {
+      if (!own) {
+        // Unread until the own JID is known; then the conversation is confirmed as a whole.
+        this.readMarksDue = true;
+      } else {
+        if (!this.isGroup && m.from) this.messagesService.sendReadConfirmation(m.from, m.id ?? m.messageId ?? '');
+        this.quietly(this.messagesService.setReadedWebService(own, jid, m.id ?? m.messageId ?? ''), 'setReadedWebService');
+        m.readed = 1;
+      }
     }
     // Every announced message scrolls, whatever its conversation; once is enough.
     this.scrollToBottom();
@@ -30,7 +36,7 @@ export abstract class ChatEvents extends ChatPageBase {
   updateEvent(e: MessageEventx): void {
     if (!e) return;
     if (!e.groupjid) {
-      if (e.from !== this.jid || e.to !== this.myJid) return;
+      if (e.from !== this.jid || e.to !== this.ownJid()) return;
       if (e.type === 'displayed') this.setLida(e.id);
       else if (e.type === 'composing') {
         this.nameComposing = '';
@@ -40,10 +46,11 @@ export abstract class ChatEvents extends ChatPageBase {
     }
     if (e.type === 'composing' && e.groupjid === this.jid) {
       // The room reflects the user's own typing notices back; they are no one else typing.
-      if (e.from && e.from === this.myJid) return;
+      if (e.from && e.from === this.ownJid()) return;
       if (this.isGroup) this.nameComposing = this.usersService.getUserByJid(e.from ?? '')?.name ?? '';
       this.setRemoteComposing();
-    } else if (e.type === 'deleted') {
+    } else if (e.type === 'deleted' && e.groupjid === this.jid) {
+      // Ids are unique only within a conversation: another room's notice is not about this list.
       this.setExcluida(e.id);
     }
   }

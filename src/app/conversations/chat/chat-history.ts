@@ -10,6 +10,8 @@ import { ChatEvents } from './chat-events';
 @Directive()
 export abstract class ChatHistory extends ChatEvents {
   private historySub?: Subscription;
+  // One conversation's failures leave the retries of every other one alone.
+  private readonly historyRetries = new Map<string, number>();
   private newMessageSub?: Subscription;
   private eventxSub?: Subscription;
 
@@ -22,6 +24,15 @@ export abstract class ChatHistory extends ChatEvents {
     this.historySub?.unsubscribe();
     this.newMessageSub?.unsubscribe();
     this.eventxSub?.unsubscribe();
+  }
+
+  /** History retries used since the last successful load of the open conversation (at most 2). */
+  get tentativasWebservice(): number {
+    return (this.jid && this.historyRetries.get(this.jid)) || 0;
+  }
+
+  set tentativasWebservice(count: number) {
+    if (this.jid) this.historyRetries.set(this.jid, count);
   }
 
   /** Every navigation end: switch to the route's conversation when it changed. */
@@ -59,6 +70,7 @@ export abstract class ChatHistory extends ChatEvents {
     this.user = this.isGroup ? this.usersService.getGrupoByJid(jid) : this.usersService.getUserByJid(jid);
     this.myUser = this.usersService.myUser;
     this.setPermission();
+    if (this.readMarksDue && this.ownJid()) this.sendReadConfirmationAll();
   }
 
   /** Loads the open conversation: members, the list, the latest history page, marks. */
@@ -166,8 +178,12 @@ export abstract class ChatHistory extends ChatEvents {
   sendReadConfirmationAll(): void {
     const jid = this.jid;
     if (!jid) return;
+    // Nothing is marked read before the own JID is known (a reload learns it after the first load).
+    const own = this.ownJid();
+    this.readMarksDue = !own;
+    if (!own) return;
     if (this.isGroup) {
-      this.quietly(this.messagesService.setReadedAllWebService(this.myJid ?? '', jid), 'setReadedAllWebService');
+      this.quietly(this.messagesService.setReadedAllWebService(own, jid), 'setReadedAllWebService');
       return;
     }
     let confirmed = 0;
@@ -178,7 +194,7 @@ export abstract class ChatHistory extends ChatEvents {
       m.readed = 1;
       confirmed++;
     }
-    if (confirmed > 0) this.quietly(this.messagesService.setReadedAllWebService(this.myJid ?? '', jid), 'setReadedAllWebService');
+    if (confirmed > 0) this.quietly(this.messagesService.setReadedAllWebService(own, jid), 'setReadedAllWebService');
   }
 
   async onRolarParaMensagem(quoted: ChatMessage): Promise<void> {

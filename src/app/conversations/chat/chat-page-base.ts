@@ -40,7 +40,6 @@ export abstract class ChatPageBase {
   refreshSpinner = false;
   canLoadMoreMessages = true;
   errorMessage = '';
-  tentativasWebservice = 0;
   connected = true;
   refreshAfterDisconnect = false;
   remoteComposing = false;
@@ -55,6 +54,15 @@ export abstract class ChatPageBase {
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   protected destroyed = false;
+  /** Read marks were held back while the own JID was unknown; they go out once it is known. */
+  protected readMarksDue = false;
+
+  /** The own JID once the messaging service knows it (after a reload it learns it late). */
+  protected ownJid(): string | undefined {
+    const own = this.messagesService.myUsername;
+    if (own) this.myJid = own;
+    return this.myJid || undefined;
+  }
 
   /** Each part releases what it holds when the page closes. */
   protected teardown(): void {

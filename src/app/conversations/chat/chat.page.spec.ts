@@ -1,4 +1,4 @@
-import { provideZoneChangeDetection } from '@angular/core';
+import { Component, provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { provideRouter } from '@angular/router';
@@ -20,6 +20,10 @@ const ANA = 'ana@orbanvelle.test';
 const BIA = 'bia@orbanvelle.test';
 const ROOM = 'sala@conference.orbanvelle.test';
 const ME = 'me@orbanvelle.test';
+
+/** Any other screen: leaving the conversation closes the page. */
+@Component({ template: '' })
+class ElsewherePage {}
 
 describe('ChatPage', () => {
   let messages: FakeMessagesService;
@@ -50,6 +54,7 @@ describe('ChatPage', () => {
         provideRouter([
           { path: 'chat', component: ChatPage },
           { path: 'chat/:jid', component: ChatPage },
+          { path: 'elsewhere', component: ElsewherePage },
         ]),
         provideTranslateService({ fallbackLang: 'pt', lang: 'pt' }),
         provideFakeIcons(),
@@ -61,7 +66,7 @@ describe('ChatPage', () => {
         { provide: MatDialog, useValue: { open: vi.fn() } },
       ],
     });
-    TestBed.inject(TranslateService).setTranslation('pt', { digitando: 'Digitando', 'mensagem excluida': 'Mensagem excluída' });
+    TestBed.inject(TranslateService).setTranslation('pt', { digitando: 'Digitando', 'mensagem excluida': 'Mensagem excluída', sem_conexao: 'Sem conexão' });
     globals = TestBed.inject(GlobalsService);
     globals.platform = 'web';
     harness = await RouterTestingHarness.create();
@@ -171,11 +176,17 @@ describe('ChatPage', () => {
       expect(page.errorMessage).toBe('');
     });
 
-    it('reloads on reconnection and shows the spinner while disconnected', async () => {
+    it('reloads on reconnection and shows the offline state while disconnected', async () => {
+      users.contactList[0].statusBadge = 'avatar-state-success';
       const page = await open(ANA);
+      expect(q('[data-testid="presence-dot"]')!.classList.contains('offline')).toBe(false);
       connection.connectionStatus$.next(statusEvent(ConnectionStatus.DISCONNECTED));
       harness.detectChanges();
       expect(q('[data-testid="connection-spinner"]')).not.toBeNull();
+      expect(q('[data-testid="chat-offline"]')!.textContent).toBe('Sem conexão');
+      expect(q('[data-testid="chat-subtitle"]')).toBeNull();
+      // Nobody's presence is known without a connection: the dot goes grey.
+      expect(q('[data-testid="presence-dot"]')!.classList.contains('offline')).toBe(true);
       expect(input().disabled).toBe(true);
       expect(q<HTMLButtonElement>('[data-testid="send-button"]')!.disabled).toBe(true);
       connection.connectionStatus$.next(statusEvent(ConnectionStatus.CONNECTED));
@@ -183,6 +194,44 @@ describe('ChatPage', () => {
       expect(messages.getMessagesWebService).toHaveBeenCalledTimes(2);
       expect(page.connected).toBe(true);
       expect(q('[data-testid="connection-spinner"]')).toBeNull();
+      expect(q('[data-testid="chat-offline"]')).toBeNull();
+      expect(q('[data-testid="presence-dot"]')!.classList.contains('offline')).toBe(false);
+    });
+
+    it('the retries of one conversation leave every other conversation its own', async () => {
+      vi.useFakeTimers();
+      messages.nextOutcome = ['ERROR: a', 'ERROR: b', 'ERROR: c'];
+      await open(ANA);
+      await settle(2000);
+      await settle(2000);
+      expect(messages.getMessagesWebService).toHaveBeenCalledTimes(3);
+      messages.nextOutcome = ['ERROR: d'];
+      const page = await open(BIA);
+      expect(messages.getMessagesWebService).toHaveBeenCalledTimes(4);
+      await settle(2000);
+      expect(messages.getMessagesWebService).toHaveBeenCalledTimes(5);
+      expect(messages.getMessagesWebService).toHaveBeenLastCalledWith(BIA, '30', false);
+      expect(page.tentativasWebservice).toBe(0);
+    });
+
+    it('nothing is marked read before the own JID is known (a reload); then the conversation is confirmed', async () => {
+      messages.myUsername = '';
+      fill(ANA, [msg({ from: ANA, readed: 0 })]);
+      const page = await open(ANA);
+      const live = msg({ from: ANA, readed: 0 });
+      messages.getMessages(ANA).push(live);
+      messages.onNewMessageObserver.next(live);
+      expect(messages.sendReadConfirmation).not.toHaveBeenCalled();
+      expect(messages.setReadedWebService).not.toHaveBeenCalled();
+      expect(messages.setReadedAllWebService).not.toHaveBeenCalled();
+      expect(page.messages.map((m) => m.readed)).toEqual([0, 0]);
+
+      messages.myUsername = ME;
+      globals.onUserInfoReceived(users.myUser!);
+      await settle();
+      expect(messages.sendReadConfirmation.mock.calls.map((c) => c[1])).toEqual(page.messages.map((m) => m.id));
+      expect(messages.setReadedAllWebService).toHaveBeenCalledWith(ME, ANA);
+      expect(page.messages.map((m) => m.readed)).toEqual([1, 1]);
     });
 
     it('returning to the foreground confirms what arrived in the background', async () => {
@@ -274,6 +323,22 @@ describe('ChatPage', () => {
       expect(page.remoteComposing).toBe(false);
     });
 
+    it("a room's deletion notice marks only that room's message, not one with the same id elsewhere", async () => {
+      const other = 'outra@conference.orbanvelle.test';
+      const here = msg({ from: ANA, to: ROOM, messageId: '500' });
+      fill(ROOM, [here]);
+      await open(ROOM);
+      messages.onMessageEventxObserver.next({ type: 'deleted', id: '500', from: other, to: ME, groupjid: other });
+      expect(here.deleted).toBeFalsy();
+      messages.onMessageEventxObserver.next({ type: 'deleted', id: '500', from: ROOM, to: ME, groupjid: ROOM });
+      expect(here.deleted).toBe(true);
+      const person = msg({ from: ANA, messageId: '501' });
+      fill(ANA, [person]);
+      await open(ANA);
+      messages.onMessageEventxObserver.next({ type: 'deleted', id: '501', from: ROOM, to: ME, groupjid: ROOM });
+      expect(person.deleted).toBeFalsy();
+    });
+
     it('read and deletion notices mark the messages of the open list', async () => {
       const mine = msg({ from: ME, to: ANA, isMe: true, readed: 0, messageId: 77 });
       const file = msg({ from: ANA, messageId: '78', fileName: 'a.pdf', fileUri: 'h/a.pdf', fileType: 'document', fileSize: 10 });
@@ -356,6 +421,26 @@ describe('ChatPage', () => {
       expect(globals.currentMessages).toEqual({ [ANA]: 'meio escrito', [BIA]: 'outro' });
       await open(BIA);
       expect(input().value).toBe('outro');
+    });
+
+    it('a sent text does not come back after leaving and reopening its conversation', async () => {
+      await open(ANA);
+      type('rascunho');
+      await open(BIA);
+      await open(ANA);
+      expect(input().value).toBe('rascunho');
+      q<HTMLButtonElement>('[data-testid="send-button"]')!.click();
+      await settle();
+      expect(messages.sendTextMessage).toHaveBeenCalledWith(ANA, 'rascunho', []);
+      await harness.navigateByUrl('/elsewhere');
+      // As on the network: the load ends after the new page has drawn its input.
+      messages.getMessagesWebService.mockImplementationOnce(async () => {
+        await new Promise((r) => setTimeout(r, 20));
+        messages.onHistoryReceivedObserver.next('END');
+      });
+      await open(ANA);
+      await settle(30);
+      expect(input().value).toBe('');
     });
 
     it('sends typing notices at most every 5000 ms, none for modifier keys or to a contact without presence', async () => {

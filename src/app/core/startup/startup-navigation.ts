@@ -111,7 +111,8 @@ export class StartupNavigation implements OnDestroy {
 
   private onDisconnected(): void {
     this.ready$.next(false);
-    if (this.globals.activeUserChat) return;
+    // Nothing will bring the connection back by itself: every screen, an open conversation too,
+    // gives way to the login page rather than leave the user with a dead screen.
     if (automaticLoginFollows(this.connection, this.configService.getConfig())) return;
     // Already there: a new login page would empty what the user typed.
     if (isLoginUrl(this.router.url)) return;

@@ -241,7 +241,8 @@ describe('navigation after the connection status', () => {
     { what: 'automatic login off', values: { ...saved, autoLogin: 0 }, urls: ['/login'] },
     { what: 'automatic login without a password', values: { ...saved, password: '' }, urls: ['/login'] },
     { what: 'a refused automatic login', values: saved, refused: true, urls: ['/login'] },
-    { what: 'a conversation open', values: { autoLogin: 0 }, chatOpen: true, urls: [] },
+    { what: 'a conversation open and automatic login off', values: { autoLogin: 0 }, chatOpen: true, urls: ['/login'] },
+    { what: 'a conversation open and automatic login with saved credentials', values: saved, chatOpen: true, urls: [] },
     // A second login page would empty the fields the user typed.
     { what: 'the login page open', values: { autoLogin: 0 }, at: '/?platform=android', urls: [] },
     { what: 'the login page open at /login', values: { autoLogin: 0 }, at: '/login', urls: [] },
