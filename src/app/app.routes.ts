@@ -1,23 +1,26 @@
 import { Routes } from '@angular/router';
-import { PlaceholderPage } from './shell/placeholder/placeholder.page';
 import { LoginPage } from './shell/login/login.page';
 import { HomeChatComponent } from './shell/home-chat/home-chat.component';
-import { ChatsPage } from './directory/chats/chats.page';
-import { ContactListPage } from './directory/contact-list/contact-list.page';
-import { ChatPage } from './conversations/chat/chat.page';
 import { homeOrLogin, requireLogin } from './core/startup/login-guard';
 
+// Only the login page and the home layout are in the first bundle: every other page is loaded on
+// first use (loadComponent with a dynamic import; never import a page class here or in the shell).
+const chatsPage = () => import('./directory/chats/chats.page').then((m) => m.ChatsPage);
+const contactListPage = () => import('./directory/contact-list/contact-list.page').then((m) => m.ContactListPage);
+const chatPage = () => import('./conversations/chat/chat.page').then((m) => m.ChatPage);
+// Stands in for a screen until it lands.
+const placeholder = () => import('./shell/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 const groupsPage = () => import('./directory/groups/groups.page').then((m) => m.GroupsPage);
 const favoritesPage = () => import('./directory/favorites/favorites.page').then((m) => m.FavoritesPage);
 const birthdayPage = () => import('./directory/birthday/birthday.page').then((m) => m.BirthdayPage);
 const profileUserPage = () => import('./directory/profile-user/profile-user.page').then((m) => m.ProfileUserPage);
 
-// Paths are matched exactly. Screens replace the placeholder as they land. Every page but the login
-// page and the settings (which the login page opens) needs a login.
+// Paths are matched exactly. Every page but the login page and the settings (which the login page
+// opens) needs a login.
 export const appRoutes: Routes = [
   { path: '', component: LoginPage, pathMatch: 'full' },
   { path: 'login', component: LoginPage },
-  { path: 'settings', component: PlaceholderPage, data: { title: 'settings' } },
+  { path: 'settings', loadComponent: placeholder, data: { title: 'settings' } },
   {
     path: '',
     canActivateChild: [requireLogin],
@@ -26,31 +29,31 @@ export const appRoutes: Routes = [
         path: 'home-chat',
         component: HomeChatComponent,
         children: [
-          { path: 'chats', component: ChatsPage, outlet: 'chat' },
-          { path: 'contact-list', component: ContactListPage, outlet: 'chat' },
+          { path: 'chats', loadComponent: chatsPage, outlet: 'chat' },
+          { path: 'contact-list', loadComponent: contactListPage, outlet: 'chat' },
           { path: 'groups', loadComponent: groupsPage, outlet: 'chat' },
           { path: 'favorites', loadComponent: favoritesPage, outlet: 'chat' },
-          { path: 'information-panel', component: PlaceholderPage, outlet: 'chat', data: { title: 'information-panel' } },
-          { path: 'settings', component: PlaceholderPage, outlet: 'chat', data: { title: 'settings' } },
-          { path: 'tickets', component: PlaceholderPage, outlet: 'chat', data: { title: 'tickets' } },
-          { path: 'create-ticket', component: PlaceholderPage, outlet: 'chat', data: { title: 'create-ticket' } },
+          { path: 'information-panel', loadComponent: placeholder, outlet: 'chat', data: { title: 'information-panel' } },
+          { path: 'settings', loadComponent: placeholder, outlet: 'chat', data: { title: 'settings' } },
+          { path: 'tickets', loadComponent: placeholder, outlet: 'chat', data: { title: 'tickets' } },
+          { path: 'create-ticket', loadComponent: placeholder, outlet: 'chat', data: { title: 'create-ticket' } },
         ],
       },
-      { path: 'chats', component: ChatsPage },
-      { path: 'contact-list', component: ContactListPage },
+      { path: 'chats', loadComponent: chatsPage },
+      { path: 'contact-list', loadComponent: contactListPage },
       { path: 'groups', loadComponent: groupsPage },
       { path: 'groups/:jid', loadComponent: groupsPage },
       { path: 'favorites', loadComponent: favoritesPage },
-      { path: 'tickets', component: PlaceholderPage, data: { title: 'tickets' } },
-      { path: 'information-panel', component: PlaceholderPage, data: { title: 'information-panel' } },
-      { path: 'create-ticket', component: PlaceholderPage, data: { title: 'create-ticket' } },
+      { path: 'tickets', loadComponent: placeholder, data: { title: 'tickets' } },
+      { path: 'information-panel', loadComponent: placeholder, data: { title: 'information-panel' } },
+      { path: 'create-ticket', loadComponent: placeholder, data: { title: 'create-ticket' } },
       { path: 'birthday', loadComponent: birthdayPage },
-      { path: 'chat', component: ChatPage },
-      { path: 'chat/:jid', component: ChatPage },
+      { path: 'chat', loadComponent: chatPage },
+      { path: 'chat/:jid', loadComponent: chatPage },
       { path: 'profile-user', loadComponent: profileUserPage },
       { path: 'profile-user/:jid', loadComponent: profileUserPage },
-      { path: 'ticket-details', component: PlaceholderPage, data: { title: 'ticket-details' } },
-      { path: 'ticket-details/:idchamado', component: PlaceholderPage, data: { title: 'ticket-details' } },
+      { path: 'ticket-details', loadComponent: placeholder, data: { title: 'ticket-details' } },
+      { path: 'ticket-details/:idchamado', loadComponent: placeholder, data: { title: 'ticket-details' } },
     ],
   },
   { path: '**', redirectTo: homeOrLogin },

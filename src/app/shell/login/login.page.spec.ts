@@ -282,7 +282,8 @@ describe('LoginPage', () => {
     await open({ autoLogin: 0 });
     q('login-logo')!.click();
     q('login-info')!.click();
-    expect(openDialog).toHaveBeenCalledTimes(2);
-    expect(openDialog).toHaveBeenCalledWith(AboutComponent);
+    // The dialog loads on first use.
+    await vi.waitFor(() => expect(openDialog).toHaveBeenCalledTimes(2));
+    expect(openDialog).toHaveBeenCalledWith(AboutComponent, undefined);
   });
 });

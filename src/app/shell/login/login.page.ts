@@ -1,7 +1,6 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Injector, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
@@ -15,7 +14,7 @@ import { CredentialStore } from '../../core/platform/credential-store';
 import { KeyValueStore } from '../../core/platform/key-value-store';
 import { GlobalsService } from '../../core/services/globals.service';
 import { ConfigService } from '../../core/storage/config.service';
-import { AboutComponent } from '../about/about.component';
+import { openDialog } from '../../core/dialogs/open-dialog';
 
 /** Time a refused login keeps the form locked, so the text can be read before the next try. */
 export const REENABLE_DELAY_MS = 3000;
@@ -43,7 +42,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly connectionService = inject(ConnectionService);
   private readonly configService = inject(ConfigService);
   private readonly globals = inject(GlobalsService);
-  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(Injector);
   private readonly keyValueStore = inject(KeyValueStore, { optional: true });
   private readonly credentialStore = inject(CredentialStore, { optional: true });
 
@@ -115,7 +114,9 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   about(): void {
-    this.dialog.open(AboutComponent);
+    openDialog(this.injector, () => import('../about/about.component').then((m) => m.AboutComponent)).catch((error) =>
+      console.error('[LoginPage] about dialog error:', error),
+    );
   }
 
   connectionStatusChanged(event: ConnectionStatusEvent): void {

@@ -1,16 +1,15 @@
-import { Injectable, inject } from '@angular/core';
-import { MatDialog } from '@angular/material/dialog';
+import { Injectable, Injector, inject } from '@angular/core';
+import { openDialog } from '../../core/dialogs/open-dialog';
 import { SharedMessageData } from '../../core/models';
 import { SharedContentOpener } from '../../core/share/share.service';
 
 /** Opens the shared-content dialog, loaded only when something is shared. */
 @Injectable()
 export class DialogSharedContentOpener extends SharedContentOpener {
-  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(Injector);
 
   async open(data: SharedMessageData): Promise<void> {
-    const { SharedMessageComponent } = await import('./shared-message.component');
-    this.dialog.open(SharedMessageComponent, {
+    await openDialog(this.injector, () => import('./shared-message.component').then((m) => m.SharedMessageComponent), {
       data,
       width: '600px',
       maxWidth: '100vw',

@@ -1,22 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MessageBoxData } from './message-box-data';
 
-/** What a message box shows. An empty label hides its button; an absent one takes the default. */
-export class MessageBoxData {
-  okText?: string;
-  cancelText?: string;
-
-  constructor(
-    public title: string,
-    public message: string,
-    okText = 'OK',
-    cancelText = 'CANCELAR',
-  ) {
-    this.okText = okText;
-    this.cancelText = cancelText;
-  }
-}
+export { MessageBoxData } from './message-box-data';
 
 /** Asks for confirmation: closes with true for OK, with an empty result for cancel. */
 @Component({

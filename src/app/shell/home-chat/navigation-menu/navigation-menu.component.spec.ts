@@ -67,6 +67,11 @@ describe('NavigationMenuComponent', () => {
   const el = (testid: string) => fixture.nativeElement.querySelector(`[data-testid="${testid}"]`) as HTMLElement | null;
   const shown = (testids: string[]) => testids.filter((t) => el(t) !== null);
   const dialogButton = (cls: 'ok' | 'cancel') => document.querySelector(`app-message-box button.${cls}`) as HTMLButtonElement | null;
+  /** Dialogs load on first use: waits until one with this element is open. */
+  const dialogShown = (selector: string) =>
+    vi.waitFor(() => {
+      if (!document.querySelector(selector)) throw new Error(`no ${selector}`);
+    });
 
   afterEach(() => {
     TestBed.inject(MatDialog).closeAll();
@@ -120,9 +125,8 @@ describe('NavigationMenuComponent', () => {
   it('a dialog item leaves the drawer open under the dialog', async () => {
     await setup();
     el('menu-item-mudar-status')!.click();
-    await fixture.whenStable();
+    await dialogShown('app-placeholder-dialog');
     expect(fixture.componentInstance.drawer.close).not.toHaveBeenCalled();
-    expect(document.querySelector('app-placeholder-dialog')).not.toBeNull();
   });
 
   it('shows the unread badge on "Conversas" only while the total is above 0', async () => {
@@ -140,7 +144,7 @@ describe('NavigationMenuComponent', () => {
     expect(el('menu-logo')!.querySelector('img')!.getAttribute('src')).toBe('assets/logo_dark_theme.png');
     const open = vi.spyOn(TestBed.inject(MatDialog), 'open');
     el('menu-logo')!.click();
-    expect(open).toHaveBeenCalledWith(AboutComponent);
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith(AboutComponent, undefined));
   });
 
   describe('global message notice', () => {
@@ -148,13 +152,12 @@ describe('NavigationMenuComponent', () => {
       await setup();
       const open = vi.spyOn(TestBed.inject(MatDialog), 'open');
       el('menu-item-mensagem-global')!.click();
-      await fixture.whenStable();
+      await dialogShown('app-message-box');
       expect(open.mock.calls[0][0]).toBe(MessageBoxComponent);
       expect(open.mock.calls[0][1]?.data).toMatchObject({ title: 'atencao', message: 'enviar_somente_mensagens_importantes', okText: 'Ok', cancelText: '' });
       expect(dialogButton('cancel')).toBeNull();
       dialogButton('ok')!.click();
-      await fixture.whenStable();
-      expect(open).toHaveBeenCalledTimes(2);
+      await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(2));
       expect(open.mock.calls[1][0]).toBe(PlaceholderDialogComponent);
     });
 
@@ -162,8 +165,10 @@ describe('NavigationMenuComponent', () => {
       await setup();
       const open = vi.spyOn(TestBed.inject(MatDialog), 'open');
       menu.exibirAviso();
+      await dialogShown('app-message-box');
       TestBed.inject(MatDialog).closeAll();
       await fixture.whenStable();
+      await new Promise((r) => setTimeout(r, 20));
       expect(open).toHaveBeenCalledTimes(1);
     });
   });
@@ -172,7 +177,7 @@ describe('NavigationMenuComponent', () => {
     it('cancel keeps the user logged in', async () => {
       await setup();
       el('menu-item-sair')!.click();
-      await fixture.whenStable();
+      await dialogShown('app-message-box');
       expect(document.querySelector('app-message-box')!.textContent).toContain('deseja_desconectar');
       dialogButton('cancel')!.click();
       await fixture.whenStable();
@@ -184,7 +189,7 @@ describe('NavigationMenuComponent', () => {
       await setup();
       connection.logout.mockImplementation(() => expect(connection.clicouDesconectar).toBe(true));
       el('menu-item-sair')!.click();
-      await fixture.whenStable();
+      await dialogShown('app-message-box');
       expect(dialogButton('ok')!.textContent!.trim()).toBe('sim');
       expect(dialogButton('cancel')!.textContent!.trim()).toBe('CANCELAR');
       dialogButton('ok')!.click();

@@ -1,7 +1,7 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Injector, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { ComponentType } from '@angular/cdk/portal';
-import { MatDialog, MatDialogConfig } from '@angular/material/dialog';
+import type { ComponentType } from '@angular/cdk/portal';
+import type { MatDialogConfig } from '@angular/material/dialog';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatListModule } from '@angular/material/list';
@@ -10,12 +10,17 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription, filter } from 'rxjs';
 import { User } from '../../../core/models';
 import { ConnectionService } from '../../../core/connection/connection.service';
-import { MessageBoxComponent, MessageBoxData } from '../../../core/dialogs/message-box/message-box.component';
+import { MessageBoxData } from '../../../core/dialogs/message-box/message-box-data';
+import { openDialog } from '../../../core/dialogs/open-dialog';
 import { GlobalsService } from '../../../core/services/globals.service';
 import { ConfigService } from '../../../core/storage/config.service';
 import { UsersService } from '../../../core/users/users.service';
-import { AboutComponent } from '../../about/about.component';
-import { PlaceholderDialogComponent } from '../../placeholder/placeholder-dialog.component';
+
+const messageBox = () => import('../../../core/dialogs/message-box/message-box.component').then((m) => m.MessageBoxComponent);
+const about = () => import('../../about/about.component').then((m) => m.AboutComponent);
+const placeholderDialog = () =>
+  import('../../placeholder/placeholder-dialog.component').then((m) => m.PlaceholderDialogComponent);
+const birthdayPage = () => import('../../../directory/birthday/birthday.page').then((m) => m.BirthdayPage);
 
 /** A permission of the own record is off only when the server sent 0. */
 function permissionOn(value: unknown): boolean {
@@ -98,7 +103,7 @@ const MENU: readonly MenuSection[] = [
 })
 export class NavigationMenuComponent implements OnInit, OnDestroy {
   private readonly router = inject(Router);
-  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly configService = inject(ConfigService);
   private readonly globals = inject(GlobalsService);
@@ -168,44 +173,40 @@ export class NavigationMenuComponent implements OnInit, OnDestroy {
       'Ok',
       '',
     );
-    this.dialog
-      .open(MessageBoxComponent, { data })
-      .afterClosed()
-      .subscribe((ok) => {
-        if (ok === true) this.openLogged(PlaceholderDialogComponent, { data: { title: 'mensagem_global' } });
-      });
+    this.open(messageBox, { data }, (ok) => {
+      if (ok === true) this.openLogged(placeholderDialog, { data: { title: 'mensagem_global' } });
+    });
   }
 
   changeAvatar(): void {
-    this.openLogged(PlaceholderDialogComponent, { data: { title: 'change-avatar.alterar_foto_de_perfil' } });
+    this.openLogged(placeholderDialog, { data: { title: 'change-avatar.alterar_foto_de_perfil' } });
   }
 
   changePasswordModalShow(): void {
-    this.openLogged(PlaceholderDialogComponent, { data: { title: 'alterar_senha' } });
+    this.openLogged(placeholderDialog, { data: { title: 'alterar_senha' } });
   }
 
   changeWallpaper(): void {
-    this.openLogged(PlaceholderDialogComponent, {
+    this.openLogged(placeholderDialog, {
       data: { title: 'change-wallpaper.alterar_papel_de_parede' },
       autoFocus: false,
     });
   }
 
   editProfileUser(): void {
-    this.openLogged(PlaceholderDialogComponent, { data: { title: 'editar_perfil' } });
+    this.openLogged(placeholderDialog, { data: { title: 'editar_perfil' } });
   }
 
   changeStatus(): void {
-    this.openLogged(PlaceholderDialogComponent, { data: { title: 'mudar_status' } });
+    this.openLogged(placeholderDialog, { data: { title: 'mudar_status' } });
   }
 
-  async birthday(): Promise<void> {
-    const { BirthdayPage } = await import('../../../directory/birthday/birthday.page');
-    this.openLogged(BirthdayPage, { autoFocus: false, width: '480px', maxWidth: '95vw' });
+  birthday(): void {
+    this.openLogged(birthdayPage, { autoFocus: false, width: '480px', maxWidth: '95vw' });
   }
 
   about(): void {
-    this.dialog.open(AboutComponent);
+    this.open(about);
   }
 
   logout(): void {
@@ -214,14 +215,11 @@ export class NavigationMenuComponent implements OnInit, OnDestroy {
       this.translate.instant('deseja_desconectar'),
       this.translate.instant('sim'),
     );
-    this.dialog
-      .open(MessageBoxComponent, { data })
-      .afterClosed()
-      .subscribe((ok) => {
-        if (ok !== true) return;
-        this.connectionService.clicouDesconectar = true;
-        this.connectionService.logout();
-      });
+    this.open(messageBox, { data }, (ok) => {
+      if (ok !== true) return;
+      this.connectionService.clicouDesconectar = true;
+      this.connectionService.logout();
+    });
   }
 
   private setFlags(user: User): void {
@@ -231,10 +229,18 @@ export class NavigationMenuComponent implements OnInit, OnDestroy {
     this.menuServiceDesk = permissionOn(user.servicedesk);
   }
 
-  private openLogged<T>(component: ComponentType<T>, config: MatDialogConfig): void {
-    this.dialog
-      .open(component, config)
-      .afterClosed()
-      .subscribe((result) => console.log('Dialog result: ', result));
+  private openLogged<T>(component: () => Promise<ComponentType<T>>, config: MatDialogConfig): void {
+    this.open(component, config, (result) => console.log('Dialog result: ', result));
+  }
+
+  /** Opens a dialog loaded on first use; `closed` gets its result. */
+  private open<T, D>(
+    component: () => Promise<ComponentType<T>>,
+    config?: MatDialogConfig<D>,
+    closed?: (result: unknown) => void,
+  ): void {
+    openDialog(this.injector, component, config)
+      .then((ref) => ref.afterClosed().subscribe((result) => closed?.(result)))
+      .catch((error: unknown) => console.error('[NavigationMenu] dialog error:', error));
   }
 }
