@@ -98,9 +98,7 @@ describe('login page in the browser', () => {
     sentFrames.length = 0;
     await page.reload();
     await waitForConnected();
-    expect(await byTestId('login-user').count().then((n) => (n ? byTestId('login-user').inputValue() : JOAO.email))).toBe(
-      JOAO.email,
-    );
+    await page.waitForURL(/home-chat/, { timeout: 15_000 });
   });
 
   it('after a logout from the menu the login page only fills the form', async () => {
@@ -274,6 +272,8 @@ describe('the production build', () => {
       await loginByHand(JOAO.email, JOAO.password);
       await waitForConnected();
       await navigateInApp(page, `/chat/${LUCIA.email}`);
+      await byTestId('composer').waitFor();
+      await expect.poll(() => byTestId('loading').count(), { timeout: 15_000 }).toBe(0);
       const incoming = `segredo-recebido-${RUN}`;
       const outgoing = `segredo-enviado-${RUN}`;
       peer.send($msg({ to: JOAO.email, type: 'chat', id: `prod-${RUN}` }).c('body').t(incoming));

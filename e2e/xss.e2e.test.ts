@@ -157,6 +157,8 @@ describe('markup from a peer in the browser', () => {
     await openLoginPage(page);
     await logIn(page, RECEIVER);
     await navigateInApp(page, `/chat/${PEER.email}`);
+    // The page loads on first use: wait for it before its history has loaded.
+    await byTestId(page, 'composer').waitFor();
     await expect.poll(() => byTestId(page, 'loading').count(), { timeout: 15_000 }).toBe(0);
 
     CORPUS.forEach((body, i) => {
