@@ -250,6 +250,8 @@ describe('addresses', () => {
     await openLogin();
     await loginByHand(JOAO.email, JOAO.password);
     await waitForConnected();
+    // The login's own way home comes after CONNECTED; going to the chat before it would be undone.
+    await page.waitForURL(/home-chat/, { timeout: 15_000 });
     await navigateInApp(page, `/chat/${LUCIA.email}`);
     await byTestId('composer').waitFor();
 
@@ -271,6 +273,7 @@ describe('the production build', () => {
       await openLogin();
       await loginByHand(JOAO.email, JOAO.password);
       await waitForConnected();
+      await page.waitForURL(/home-chat/, { timeout: 15_000 });
       await navigateInApp(page, `/chat/${LUCIA.email}`);
       await byTestId('composer').waitFor();
       await expect.poll(() => byTestId('loading').count(), { timeout: 15_000 }).toBe(0);
