@@ -178,6 +178,8 @@ describe('directory screens', () => {
     }
     expect(expected).toEqual(expect.arrayContaining(['Fernanda Araújo', 'Maria Conceição', 'Carlos Pereira']));
     expect(await names(list)).toEqual(expected);
+    // The pointer rests where the menu item was, over a row.
+    await member.mouse.move(1, 1);
     await screenshotBothThemes(member, 'birthdays');
 
     await today.click();

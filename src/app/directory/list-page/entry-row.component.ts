@@ -59,7 +59,10 @@ export interface PressStart {
       display: flex; align-items: center; gap: 12px; height: 64px; padding: 0 16px; box-sizing: border-box;
       cursor: pointer; user-select: none; -webkit-user-select: none; -webkit-touch-callout: none;
     }
-    .entry-row:hover { background: color-mix(in srgb, var(--mat-sys-on-surface) 6%, transparent); }
+    /* Touch screens keep :hover on the last row tapped. */
+    @media (hover: hover) {
+      .entry-row:hover { background: color-mix(in srgb, var(--mat-sys-on-surface) 6%, transparent); }
+    }
     .avatar { position: relative; width: 44px; height: 44px; flex: none; }
     .avatar img { width: 44px; height: 44px; border-radius: 50%; object-fit: cover; object-position: center; }
     .presence {
