@@ -259,12 +259,17 @@ export default function register(app: StandinApp): void {
 
   // ----- controls for tests and benchmarks -----
 
-  // POST {count}: a new asker whose getvcards serves the seed plus `count` generated entries; answers {asker, token}.
+  // POST {count, asker?}: an asker whose getvcards serves the seed plus `count` generated entries; answers
+  // {asker, token}. Without `asker` a new synthetic one; with it, an employee who can also log in.
   app.post('/__standin/directory/generated', (req) => {
     if (!hasStackSecret(req.headers)) return reply(403, 'forbidden');
-    const count = Number(req.json<{ count?: unknown }>().count);
+    const body = req.json<{ count?: unknown; asker?: unknown }>();
+    const count = Number(body.count);
     if (!Number.isInteger(count) || count < 0 || count > 1_000_000) return reply(400, 'count 0..1000000');
-    const asker = `bench-${randomBytes(4).toString('hex')}@${seed.domain}`;
+    if (body.asker !== undefined && (typeof body.asker !== 'string' || !employeeOf.get(body.asker))) {
+      return reply(400, 'asker: an employee');
+    }
+    const asker = typeof body.asker === 'string' ? body.asker : `bench-${randomBytes(4).toString('hex')}@${seed.domain}`;
     generatedAskers.set(asker, count);
     return { asker, token: ctx.issueToken(asker) };
   });

@@ -318,6 +318,80 @@ describe('loading the directory', () => {
   });
 });
 
+describe('a large directory merged in slices', () => {
+  /** 1,500 entries: repeats that move people between organisations, favourites, names broken or not. */
+  function directory(seed: number): Record<string, unknown>[] {
+    return Array.from({ length: 1500 }, (_, i) => {
+      const n = (i * seed) % 1100;
+      return vcard(`p${n}@orbanvelle.test`, {
+        nome: n % 3 ? broken(`Conceição ${n % 97}`) : `Ana ${n}`,
+        unidade: broken(`Unidade ${(i + seed) % 13} São`),
+        setor: n % 7 ? `Setor ${n % 5}` : '',
+        favoritos: n % 11 === 0 ? '1' : 0,
+      });
+    });
+  }
+  const lists = (users: UsersService) => ({
+    contacts: users.contactList.map((u) => [u.jid, u.name, u.organization, u.sector]),
+    organizations: users.organizations.map((o) => [o.name, o.users.map((u) => u.jid)]),
+    favorites: users.favorites.map((u) => u.jid),
+  });
+  /** Lists of one merge that never gives way: the clock stands still. */
+  async function inOneGo(vcards: Record<string, unknown>[]) {
+    const r = await rig();
+    r.web.answers['GET getvcards'] = JSON.stringify({ vcards });
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(0);
+    await r.users.init();
+    clock.mockRestore();
+    return lists(r.users);
+  }
+  /** A clock that is past every slice's end, so the merge gives way every 256 entries. */
+  function slowClock() {
+    let now = 0;
+    return vi.spyOn(performance, 'now').mockImplementation(() => (now += 100));
+  }
+
+  it('shows a part at each turn and holds, once loaded, what one merge in one go holds', async () => {
+    const expected = await inOneGo(directory(7));
+    const r = await rig();
+    r.web.answers['GET getvcards'] = JSON.stringify({ vcards: directory(7) });
+    slowClock();
+    const loading = r.users.init();
+    const seen: number[] = [];
+    while (seen.length < 3) {
+      await flush();
+      seen.push(r.users.contactList.length);
+    }
+    await loading;
+    expect(seen[0]).toBeGreaterThan(0);
+    expect(seen[0]).toBeLessThan(expected.contacts.length);
+    expect(lists(r.users)).toEqual(expected);
+  });
+
+  it('a reload during a merge: the earlier merge stops and the lists are those of the last directory alone', async () => {
+    const expected = await inOneGo(directory(13));
+    const r = await rig();
+    r.web.answers['GET getvcards'] = JSON.stringify({ vcards: directory(7) });
+    await r.users.init();
+    slowClock();
+    r.web.answers['GET getvcards'] = JSON.stringify({ vcards: directory(11) });
+    r.users.onDirectoryNotice('contactlist#reload', '', SERVER);
+    await flush();
+    expect(r.users.contactList.length).toBeGreaterThan(0);
+    r.web.answers['GET getvcards'] = JSON.stringify({ vcards: directory(13) });
+    r.users.onDirectoryNotice('contactlist#reload', '', SERVER);
+    for (let i = 0; i < 40; i++) await flush();
+    expect(lists(r.users)).toEqual(expected);
+
+    // A disconnection in the middle of a merge leaves the lists empty.
+    r.users.onDirectoryNotice('contactlist#reload', '', SERVER);
+    await flush();
+    r.conn.connectionStatus$.next(statusEvent(ConnectionStatus.DISCONNECTED));
+    for (let i = 0; i < 20; i++) await flush();
+    expect(lists(r.users)).toEqual({ contacts: [], organizations: [], favorites: [] });
+  });
+});
+
 describe('lookups', () => {
   it('getUserByJid returns at once a placeholder that fills in, asking only once', async () => {
     const r = await rig();

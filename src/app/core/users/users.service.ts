@@ -22,6 +22,7 @@ import { ChatsRepository } from '../storage/chats.repository';
 import { ConfigService } from '../storage/config.service';
 import { getNewUniqueId } from '../utils/file-utils';
 import { bareJid, isRoomJid } from '../utils/jid';
+import { SLICE_MS, yieldToBrowser } from '../utils/yield';
 import { decodeWin1252ToUtf8, encodeParams, getHeadersOfTextContent, pathSegment } from '../utils/web-service-utils';
 import { parseGroups, parsePresence } from '../utils/xmpp-utils';
 
@@ -123,6 +124,11 @@ export class UsersService implements OnDestroy {
   readonly groups: Group[] = [];
   readonly chats: Entry[] = [];
   notRead = 0;
+  /**
+   * Counts changes of the contacts, the organisations and their members' names, sectors and
+   * organisations, so that a screen can tell whether what it derived from them is still current.
+   */
+  directoryVersion = 0;
 
   private readonly contactIndex = new Map<string, User>();
   private readonly auxiliarIndex = new Map<string, User>();
@@ -138,6 +144,8 @@ export class UsersService implements OnDestroy {
   private readonly retiredRooms = new Map<string, Group>();
   // While the directory loads, favourites are sorted once at the end (same order, stable sort).
   private batchingFavorites = false;
+  // Counts directory loads: a load that finds a later one started stops.
+  private directoryLoad = 0;
   private readonly subscriptions = new Subscription();
 
   constructor() {
@@ -175,21 +183,37 @@ export class UsersService implements OnDestroy {
     await this.getNotReaded();
   }
 
-  /** Fills contacts, organisations and favourites from the directory, then starts restoring the recent list. */
+  /**
+   * Fills contacts, organisations and favourites from the directory, then starts restoring the recent
+   * list. The entries are merged in slices with the browser's turn between them, so a large directory
+   * never holds the screen; a later load (reload, new connection) makes this one stop where it is.
+   */
   async getVcards(): Promise<void> {
+    const load = ++this.directoryLoad;
     const answer = await this.getEncoded<Json>('getvcards', {});
+    if (load !== this.directoryLoad) return;
     const vcards = Array.isArray(answer?.['vcards']) ? (answer['vcards'] as unknown[]) : [];
     this.batchingFavorites = true;
     try {
-      for (const entry of vcards) {
+      let sliceEnd = performance.now() + SLICE_MS;
+      for (let i = 0; i < vcards.length; i++) {
+        if ((i & 255) === 255 && performance.now() > sliceEnd) {
+          await yieldToBrowser();
+          if (load !== this.directoryLoad) return;
+          sliceEnd = performance.now() + SLICE_MS;
+        }
+        const entry = vcards[i];
         // An entry without an address cannot be anybody's record.
         if (!entry || typeof entry !== 'object' || !text((entry as Json)['jid'])) continue;
         const user = this.vCardToUser(entry as Json);
         if (user !== this.myUser) this.addUser(user);
       }
     } finally {
-      this.batchingFavorites = false;
-      this.sortFavorites();
+      // A load that gave way to a later one leaves the favourites to it.
+      if (load === this.directoryLoad) {
+        this.batchingFavorites = false;
+        this.sortFavorites();
+      }
     }
     this.removeUnlistedPlaceholders();
     this.loadChatsRepository().catch((error) => console.error(`${TAG} loadChatsRepository ERROR:`, error));
@@ -198,6 +222,7 @@ export class UsersService implements OnDestroy {
   /** Maps a directory entry onto the record of its JID (made when absent). */
   vCardToUser(entry: Json): User {
     const user = this.getOrAddUserByJid(text(entry['jid']));
+    this.directoryVersion++;
     user.name = decodeWin1252ToUtf8(text(entry['nome']));
     user.organization = decodeWin1252ToUtf8(text(entry['unidade']));
     user.sector = decodeWin1252ToUtf8(text(entry['setor']));
@@ -224,6 +249,7 @@ export class UsersService implements OnDestroy {
   /** Merges a record into the contacts, its organisation and the favourites; never the own record. */
   addUser(user: User): void {
     if (user.jid === this.myJid) return;
+    this.directoryVersion++;
     this.addOrganization(user);
     if (this.contactIndex.has(user.jid)) {
       this.updateUser(user);
@@ -260,6 +286,7 @@ export class UsersService implements OnDestroy {
 
   /** Removes the contact entries of this JID and the record from its organisation; favourites and chats stay. */
   removeUser(user: User): void {
+    this.directoryVersion++;
     removeAll(this.contactList, user.jid);
     this.contactIndex.delete(user.jid);
     const organization = user.organization ? this.organizationIndex.get(user.organization) : undefined;
@@ -270,6 +297,7 @@ export class UsersService implements OnDestroy {
 
   /** Puts this record in place of the listed contact and organisation entries of its JID. */
   updateUser(user: User): void {
+    this.directoryVersion++;
     const listed = this.contactIndex.get(user.jid);
     if (listed && listed !== user) {
       const i = this.contactList.indexOf(listed);
@@ -371,6 +399,7 @@ export class UsersService implements OnDestroy {
   }
 
   private fillFromUserInfo(user: User, answer: Json, noPicture: string): void {
+    this.directoryVersion++;
     user.jid = text(answer['jid']);
     user.name = decodeWin1252ToUtf8(text(answer['nome']));
     user.organization = decodeWin1252ToUtf8(text(answer['unidade']));
@@ -445,6 +474,7 @@ export class UsersService implements OnDestroy {
     if (retired) {
       // Back as a placeholder: only the directory places it in an organisation and the favourites again.
       retired.organization = '';
+      this.directoryVersion++;
       this.contactList.push(retired);
       this.contactIndex.set(jid, retired);
       return retired;
@@ -483,6 +513,8 @@ export class UsersService implements OnDestroy {
 
   /** Empties every list (on disconnection). */
   resetLists(): void {
+    this.directoryLoad++;
+    this.batchingFavorites = false;
     this.clearContacts();
     this.clearAuxiliar();
     this.chats.length = 0;
@@ -495,6 +527,7 @@ export class UsersService implements OnDestroy {
   }
 
   private clearContacts(): void {
+    this.directoryVersion++;
     this.contactList.length = 0;
     this.contactIndex.clear();
   }
@@ -510,6 +543,7 @@ export class UsersService implements OnDestroy {
   }
 
   private clearOrganizations(): void {
+    this.directoryVersion++;
     this.organizations.length = 0;
     this.organizationIndex.clear();
     this.memberIndex.clear();
@@ -539,6 +573,7 @@ export class UsersService implements OnDestroy {
    * only those the recent list holds are kept for that.
    */
   private removeUnlistedPlaceholders(): void {
+    this.directoryVersion++;
     const recent = new Set<Entry>(this.chats);
     for (const [jid, user] of this.retiredContacts) if (!recent.has(user)) this.retiredContacts.delete(jid);
     let w = 0;

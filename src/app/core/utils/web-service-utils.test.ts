@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   decodeToUtf8,
   decodeWin1252ToUtf8,
+  repairInTableOrder,
+  WIN1252_REPAIRS,
   encodeParams,
   getEmailServerDomain,
   getHeadersOfTextContent,
@@ -72,6 +74,20 @@ describe('decodeWin1252ToUtf8', () => {
 
   it('passes absent values through', () => {
     expect(decodeWin1252ToUtf8(undefined as unknown as string)).toBeUndefined();
+  });
+
+  it('gives what the table applied in order gives, for any mix of its sequences, also text broken twice', () => {
+    const pieces = [
+      ...WIN1252_REPAIRS.flatMap(([broken, ch]) => [broken, ch]),
+      '\u00c3', '\u00c2', '\u0192', '\u201a', '\u00a7', '\u00aa', '\\', 'u00', 'c3', 'a', ' ', '0',
+    ];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) % pieces.length;
+    for (let i = 0; i < 5000; i++) {
+      const text = Array.from({ length: 1 + (i % 7) }, () => pieces[next()]).join('');
+      expect(decodeWin1252ToUtf8(text), JSON.stringify(text)).toBe(repairInTableOrder(text));
+    }
+    expect(decodeWin1252ToUtf8('Ãƒ\u00a7Ã\u00c2\u00aa')).toBe('çê');
   });
 });
 

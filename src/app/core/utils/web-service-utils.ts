@@ -83,9 +83,24 @@ export const WIN1252_REPAIRS: ReadonlyArray<readonly [string, string]> = [
   ...jsonEscaped.map((ch) => [jsonEscapedForm(ch), ch] as const),
 ];
 
-/** Table repair of directory names; text without broken sequences comes back unchanged. */
+const REPAIR_OF = new Map(WIN1252_REPAIRS);
+const ANY_BROKEN = new RegExp(WIN1252_REPAIRS.map(([broken]) => broken.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')).join('|'), 'g');
+// "Ã" and "ª", "°", "º" are repaired from "Ãƒ" and "Âª", "Â°", "Âº", and form a further sequence with the
+// character beside them. Only text broken twice holds these pairs; only the table's order repairs it.
+const TWICE_BROKEN = /\u00c3(?:\u0192|\u00c2)/;
+
+/**
+ * Table repair of directory names; text without broken sequences comes back unchanged. No two
+ * sequences of the table overlap, so one pass gives what the table applied in order gives, except
+ * for text broken twice.
+ */
 export function decodeWin1252ToUtf8(text: string): string {
   if (!text) return text;
+  if (TWICE_BROKEN.test(text)) return repairInTableOrder(text);
+  return text.replace(ANY_BROKEN, (broken) => REPAIR_OF.get(broken)!);
+}
+
+export function repairInTableOrder(text: string): string {
   let out = text;
   for (const [broken, ch] of WIN1252_REPAIRS) {
     if (out.includes(broken)) out = out.split(broken).join(ch);

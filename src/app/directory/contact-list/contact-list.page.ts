@@ -17,7 +17,8 @@ import { EntryRowComponent } from '../list-page/entry-row.component';
 import { ListEntry, ramalPrefix } from '../list-page/list-entry';
 import { ListPage } from '../list-page/list-page';
 import { nameCollator, sortByName } from '../list-page/name-order';
-import { appliedSearchText, searchMatcher } from '../list-page/search';
+import { appliedSearchText } from '../list-page/search';
+import { SortedDirectory, contactMatcher } from './sorted-directory';
 import { SearchFieldComponent } from '../list-page/search-field.component';
 
 export type ContactListFormat = 'default' | 'sector' | 'alphabetical';
@@ -69,6 +70,8 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
 
   /** What the virtual list shows for the current layout. */
   rows: ContactRow[] = [];
+
+  private readonly sorted = new SortedDirectory(this.usersService);
 
   // Panels opened or closed one by one; every other panel follows `expandida`.
   private panelOpen = new WeakMap<Organization, boolean>();
@@ -141,29 +144,26 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
   }
 
   filterOrganizations(text?: string): void {
-    const matches = this.contactMatcher(text);
-    const collator = nameCollator();
+    const matches = contactMatcher(text);
     const copies: Organization[] = [];
-    for (const organization of this.usersService.organizations) {
-      const members = matches ? organization.users.filter(matches) : [...organization.users];
+    for (const { source, members: sorted } of this.sorted.organizations) {
+      const members = matches ? sorted.filter(matches) : [...sorted];
       if (matches && members.length === 0) continue;
-      const copy = new Organization(organization.name);
-      copy.image = organization.image;
-      copy.thumb = organization.thumb;
-      copy.users = sortByName(members, collator);
+      const copy = new Organization(source.name);
+      copy.image = source.image;
+      copy.thumb = source.thumb;
+      copy.users = members;
       copies.push(copy);
     }
-    this.organizations = sortByName(copies, collator);
+    this.organizations = copies;
   }
 
   filterSector(text?: string): void {
-    const collator = nameCollator();
-    const sorted = sortByName(this.matchingContacts(text), collator);
-    this.sectors = sortByName(this.groupUserBySector(sorted), collator);
+    this.sectors = sortByName(this.groupUserBySector(this.matchingContacts(text)), nameCollator());
   }
 
   filterAlphabetical(text?: string): void {
-    this.users = sortByName(this.matchingContacts(text), nameCollator());
+    this.users = this.matchingContacts(text);
   }
 
   /** Groups a sorted list by exact sector text; members keep the list's order. */
@@ -231,14 +231,10 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
     return !this.scrollDetected;
   }
 
-  private contactMatcher(text?: string): ((user: User) => boolean) | undefined {
-    const matches = searchMatcher(text);
-    return matches && ((user: User) => matches([user.name, user.sector, user.organization, user.jid]));
-  }
-
+  /** The matching contacts in name order. */
   private matchingContacts(text?: string): User[] {
-    const matches = this.contactMatcher(text);
-    return matches ? this.usersService.contactList.filter(matches) : [...this.usersService.contactList];
+    const matches = contactMatcher(text);
+    return matches ? this.sorted.contacts.filter(matches) : [...this.sorted.contacts];
   }
 
   private async storeConfig(): Promise<void> {
