@@ -1,6 +1,7 @@
 import { InteractivityChecker } from '@angular/cdk/a11y';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { MessageBoxComponent, MessageBoxData } from './message-box.component';
 
@@ -10,8 +11,14 @@ describe('MessageBoxComponent', () => {
   beforeEach(() => {
     // jsdom has no layout: without this the focus trap sees no visible element to focus
     TestBed.configureTestingModule({
-      providers: [{ provide: InteractivityChecker, useValue: { isFocusable: () => true, isTabbable: () => true, isVisible: () => true, isDisabled: () => false } }],
+      providers: [
+        provideTranslateService(),
+        { provide: InteractivityChecker, useValue: { isFocusable: () => true, isTabbable: () => true, isVisible: () => true, isDisabled: () => false } },
+      ],
     });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { cancelar: 'Cancel' });
+    translate.use('en');
     dialog = TestBed.inject(MatDialog);
   });
 
@@ -27,11 +34,11 @@ describe('MessageBoxComponent', () => {
     return { ref, result, root, buttons };
   }
 
-  it('shows title, message and both buttons with the default labels, OK focused', async () => {
+  it('shows title, message and both buttons with the default labels (cancel in the user\'s language), OK focused', async () => {
     const { root, buttons } = await open(new MessageBoxData('Excluir', 'Excluir a mensagem?'));
     expect(root.querySelector('[mat-dialog-title]')?.textContent).toContain('Excluir');
     expect(root.textContent).toContain('Excluir a mensagem?');
-    expect(buttons()).toEqual(['CANCELAR', 'OK']);
+    expect(buttons()).toEqual(['Cancel', 'OK']);
     await new Promise((r) => setTimeout(r));
     TestBed.tick();
     expect(document.activeElement).toBe(root.querySelector('button.ok'));
@@ -63,7 +70,7 @@ describe('MessageBoxComponent', () => {
 
   it('a plain record without labels gets the defaults', async () => {
     const { buttons } = await open({ title: 'T', message: 'M' });
-    expect(buttons()).toEqual(['CANCELAR', 'OK']);
+    expect(buttons()).toEqual(['Cancel', 'OK']);
   });
 
   it('closing with the back key gives no result', async () => {

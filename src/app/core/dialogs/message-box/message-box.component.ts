@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { TranslateService } from '@ngx-translate/core';
 import { MessageBoxData } from './message-box-data';
 
 export { MessageBoxData } from './message-box-data';
@@ -28,14 +29,16 @@ export { MessageBoxData } from './message-box-data';
 export class MessageBoxComponent {
   readonly data = inject<MessageBoxData>(MAT_DIALOG_DATA);
   private readonly dialogRef = inject<MatDialogRef<MessageBoxComponent, boolean | ''>>(MatDialogRef);
+  private readonly translate = inject(TranslateService);
 
   // Openers may pass a plain object; absent labels take the defaults, empty ones hide the button.
+  // Labels are written as words ("Cancelar", "Sim"), never in capitals, so buttons side by side match.
   get okText(): string {
     return this.data.okText ?? 'OK';
   }
 
   get cancelText(): string {
-    return this.data.cancelText ?? 'CANCELAR';
+    return this.data.cancelText ?? this.translate.instant('cancelar');
   }
 
   ok(): void {

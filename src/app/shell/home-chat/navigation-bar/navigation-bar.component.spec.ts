@@ -1,3 +1,5 @@
+import { Location } from '@angular/common';
+import { provideLocationMocks } from '@angular/common/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -34,6 +36,7 @@ describe('NavigationBarComponent', () => {
         provideRouter([
           { path: 'home-chat', component: BlankPage, children: children.map((path) => ({ path, component: BlankPage, outlet: 'chat' })) },
         ]),
+        provideLocationMocks(),
         provideTranslateService(),
         provideFakeIcons(),
         { provide: UsersService, useValue: users },
@@ -93,6 +96,31 @@ describe('NavigationBarComponent', () => {
     fixture.detectChanges();
     expect(router.url).toBe('/home-chat/(chat:chats)');
     expect(selectedTab()).toBe('nav-tab-conversas');
+  });
+
+  it('Back after switching tabs leaves the tabs; Back after a tab opened from another page returns to it', async () => {
+    await setup(undefined, '/home-chat/(chat:settings)');
+    const location = TestBed.inject(Location);
+    // Where Back leads: the entry the history holds before the current one.
+    const back = () => {
+      location.back();
+      return location.path();
+    };
+    const tap = async (tab: string) => {
+      el(tab)!.click();
+      await fixture.whenStable();
+    };
+
+    await tap('nav-tab-conversas');
+    for (const tab of ['nav-tab-contatos', 'nav-tab-grupos', 'nav-tab-favoritos']) await tap(tab);
+    expect(router.url).toBe('/home-chat/(chat:favorites)');
+    expect(back()).toBe('/home-chat/(chat:settings)');
+
+    location.forward();
+    await router.navigateByUrl('/home-chat/(chat:settings)');
+    await tap('nav-tab-grupos');
+    expect(router.url).toBe('/home-chat/(chat:groups)');
+    expect(back()).toBe('/home-chat/(chat:settings)');
   });
 
   it('shows the total unread count on the Conversas tab only while it is not 0', async () => {

@@ -48,8 +48,10 @@ export class NavigationBarComponent implements OnInit, OnDestroy {
     this.drawer?.toggle();
   }
 
+  /** A switch between tabs replaces the history entry, so Back leaves the tabs instead of walking through them. */
   select(destination: NavigationDestination): void {
-    this.router.navigateByUrl(destination.route);
+    const onTab = this.destinations.some((d) => this.router.url.includes(d.route));
+    this.router.navigateByUrl(destination.route, { replaceUrl: onTab });
   }
 
   tabId(destination: NavigationDestination): string {

@@ -154,7 +154,7 @@ describe('NavigationMenuComponent', () => {
       el('menu-item-mensagem-global')!.click();
       await dialogShown('app-message-box');
       expect(open.mock.calls[0][0]).toBe(MessageBoxComponent);
-      expect(open.mock.calls[0][1]?.data).toMatchObject({ title: 'atencao', message: 'enviar_somente_mensagens_importantes', okText: 'Ok', cancelText: '' });
+      expect(open.mock.calls[0][1]?.data).toMatchObject({ title: 'atencao', message: 'enviar_somente_mensagens_importantes', okText: 'OK', cancelText: '' });
       expect(dialogButton('cancel')).toBeNull();
       dialogButton('ok')!.click();
       await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(2));
@@ -191,7 +191,7 @@ describe('NavigationMenuComponent', () => {
       el('menu-item-sair')!.click();
       await dialogShown('app-message-box');
       expect(dialogButton('ok')!.textContent!.trim()).toBe('sim');
-      expect(dialogButton('cancel')!.textContent!.trim()).toBe('CANCELAR');
+      expect(dialogButton('cancel')!.textContent!.trim()).toBe('cancelar');
       dialogButton('ok')!.click();
       await fixture.whenStable();
       expect(connection.logout).toHaveBeenCalledTimes(1);

@@ -170,7 +170,7 @@ export class NavigationMenuComponent implements OnInit, OnDestroy {
     const data = new MessageBoxData(
       this.translate.instant('atencao'),
       this.translate.instant('enviar_somente_mensagens_importantes'),
-      'Ok',
+      'OK',
       '',
     );
     this.open(messageBox, { data }, (ok) => {
