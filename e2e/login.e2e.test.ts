@@ -110,6 +110,10 @@ describe('login page in the browser', () => {
 
     await byTestId('nav-menu').click();
     await byTestId('menu-item-sair').click();
+    // Both buttons written the same way.
+    await expect
+      .poll(() => page.locator('mat-dialog-container button').allInnerTexts())
+      .toEqual(['Cancelar', 'Sim']);
     await page.locator('mat-dialog-container button.ok').click();
     await page.waitForURL(/\/login$/, { timeout: 10_000 });
 
@@ -132,6 +136,21 @@ describe('the login page keeps the user on track', () => {
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await byTestId('login-user').inputValue()).toBe(JOAO.typed);
     expect(await byTestId('login-password').inputValue()).toBe('errada');
+  });
+
+  it("the user field's error leaves the password's label clear, light and dark", async () => {
+    await openLogin();
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => document.body.classList.toggle('dark-theme', d), dark);
+      await byTestId('login-user').fill('joao.silva');
+      await byTestId('login-password').click();
+      const error = page.locator('mat-error', { hasText: 'O usuário é inválido' });
+      await error.waitFor();
+      const label = page.locator('mat-form-field', { has: byTestId('login-password') }).locator('mat-label');
+      const [e, l] = [(await error.boundingBox())!, (await label.boundingBox())!];
+      expect(e.y + e.height, 'error bottom vs label top').toBeLessThanOrEqual(l.y);
+      await screenshot(page, `login-user-invalid${dark ? '-dark' : ''}`);
+    }
   });
 
   it('an old failure is not shown again when the page opens later', async () => {
@@ -243,6 +262,21 @@ describe('addresses', () => {
       await byTestId(shown).waitFor({ timeout: 5_000 });
     }
     expect(log.errors).toEqual([]);
+  });
+
+  it('switching tabs adds no history entry: Back leaves the home layout', async () => {
+    await openLogin();
+    await loginByHand(JOAO.email, JOAO.password);
+    await page.waitForURL(/home-chat/, { timeout: 15_000 });
+    const entries = await page.evaluate(() => history.length);
+    for (const tab of ['contatos', 'grupos', 'favoritos', 'conversas']) {
+      await byTestId(`nav-tab-${tab}`).click();
+      await page.waitForURL(/home-chat/);
+      await expect.poll(() => page.locator('[data-testid="navigation-bar"] [aria-current="page"]').getAttribute('data-testid')).toBe(`nav-tab-${tab}`);
+    }
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.goBack();
+    expect(page.url()).not.toContain('home-chat');
   });
 
   it('a reload on a conversation asks no web service before a server of the list is chosen', async () => {

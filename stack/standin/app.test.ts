@@ -93,6 +93,11 @@ describe('stand-in skeleton', () => {
     ['/assets/a.json', 200, '{"a":1}'],
     ['/home-chat/(chat:chats)', 200, '<app-root></app-root>'],
     ['/..%2fsecret.txt', 200, '<app-root></app-root>'],
+    // A build without its generated files shows them missing, not as the page.
+    ['/assets/icons/svg_menu.svg', 404, 'not found'],
+    ['/chunk-NOTBUILT.js', 404, 'not found'],
+    ['/chat/lucia.mendes@orbanvelle.test', 200, '<app-root></app-root>'],
+    ['/groups/sala@conference.orbanvelle.test', 200, '<app-root></app-root>'],
     ['/admin/webservice/nothing', 404, 'not found'],
     ['/v1/unknown', 404, 'not found'],
   ])('GET %s -> %i', async (path, status, body) => {

@@ -41,7 +41,20 @@ function sendFile(path: string, method: string, res: ServerResponse, cache: stri
   createReadStream(path).pipe(res);
 }
 
-/** The built app: a file when one matches, otherwise index.html so the router sees the path. */
+/**
+ * A request for one of the build's files rather than a page: anything under /assets/, or a top-level
+ * name with a file type of the build. Missing, it is a 404: index.html in place of an icon or a chunk
+ * hides a build that left files out.
+ */
+function namesBuildFile(path: string): boolean {
+  if (path.startsWith('/assets/')) return true;
+  return path.lastIndexOf('/') === 0 && extname(path).toLowerCase() in types;
+}
+
+/**
+ * The built app: a file when one matches, a 404 for a missing file of the build, otherwise index.html
+ * so the router sees the path.
+ */
 export function serveApp(distDir: string, pathname: string, method: string, res: ServerResponse): void {
   if (method !== 'GET' && method !== 'HEAD') {
     res.writeHead(405);
@@ -52,7 +65,7 @@ export function serveApp(distDir: string, pathname: string, method: string, res:
   const index = join(root, 'index.html');
   if (!existsSync(index)) {
     res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end(`The app is not built (no ${index}); run: npx ng build`);
+    res.end(`The app is not built (no ${index}); run: npm run build`);
     return;
   }
   let decoded: string;
@@ -65,6 +78,11 @@ export function serveApp(distDir: string, pathname: string, method: string, res:
   // Nothing outside the build folder, whatever the path says.
   if ((file === root || file.startsWith(root + sep)) && existsSync(file) && statSync(file).isFile()) {
     return sendFile(file, method, res, file.endsWith('.html') ? 'no-cache' : 'public, max-age=300');
+  }
+  if (namesBuildFile(decoded)) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(method === 'HEAD' ? undefined : 'not found');
+    return;
   }
   sendFile(index, method, res, 'no-cache');
 }
