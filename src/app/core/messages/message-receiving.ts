@@ -14,6 +14,7 @@ import {
   NOTICE_TICKET_NEW,
   NOTICE_TICKET_UPDATE,
   ReceivedFile,
+  decodeXmlEntities,
   firstText,
   hasBody,
   isAlert,
@@ -316,13 +317,15 @@ export abstract class MessageReceiving extends MessageUploads {
     }
     const kinds = [NOTICE_TICKET_NEW, NOTICE_TICKET_UPDATE, NOTICE_TICKET_MESSAGE];
     if (!kinds.includes(notice.suffix) || !notice.ticket) return;
-    const payload = JSON.parse(notice.ticket.replace(/&quot;/g, '"')) as Json;
+    // The text comes escaped; the JSON inside may hold any of the entities, not only quotes.
+    const payload = JSON.parse(decodeXmlEntities(notice.ticket)) as Json;
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     const whole = (v: unknown) => Math.trunc(Number(v));
     const base = { isMe: false, readed: 0, to: own, jid: own, timestamp: now, datetime: new Date(now) };
     if (notice.suffix === NOTICE_TICKET_MESSAGE) {
       this.onServiceDeskMessageObserver.next(payload);
-      if (payload['jid_usuario'] === own) return;
+      // Own texts, as requester or as attendant, raise no notice.
+      if (payload['jid_usuario'] === own || payload['jid_atendente'] === own) return;
       const id = whole(payload['idchamado_mensagem']);
       const who = text(payload['nome_usuario']) || text(payload['nome_atendente']);
       this.signal({

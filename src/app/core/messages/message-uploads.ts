@@ -1,4 +1,4 @@
-import { HttpErrorResponse, HttpEvent, HttpEventType } from '@angular/common/http';
+import { HttpEvent, HttpEventType } from '@angular/common/http';
 import { environment } from '../../../environments/environment';
 import { withoutSecrets } from '../connection/redaction';
 import { ChatMessage, PickedFile, UploadingFile } from '../models';
@@ -12,7 +12,7 @@ const TAG = '[MessagesService]';
 export const UPLOAD_ERROR_PREFIX = 'Falha no envio: ';
 export const UPLOAD_RETRY_DELAY_MS = 2000;
 const MAX_UPLOAD_ATTEMPTS = 4;
-const UPLOAD_AUTH_FAILED = '001: Auth failed.';
+export const UPLOAD_AUTH_FAILED = '001: Auth failed.';
 const UPLOAD_EMPTY_ANSWER = 'o serviço de arquivos respondeu sem texto';
 
 const BASE20 = '0123456789abcdefghij';
@@ -30,7 +30,8 @@ export function storedFileName(pickedName: string, messageId: number | string, r
   return `${base}_${String(messageId).substring(5, 16)}${random}.${extension}`;
 }
 
-function errorText(error: unknown): string {
+/** "Falha no envio: ", the failure's name and ": " when it has one, then its message (or the text itself). */
+export function uploadErrorText(error: unknown): string {
   const e = (error ?? {}) as { name?: unknown; message?: unknown };
   const name = typeof e.name === 'string' && e.name ? `${e.name}: ` : '';
   const message = typeof e.message === 'string' && e.message ? e.message : String(error);
@@ -136,7 +137,7 @@ export abstract class MessageUploads extends MessageSending {
     if (typeof error === 'string' && error.includes(UPLOAD_AUTH_FAILED)) {
       this.connection.renovarToken().catch((e) => console.error(`${TAG} renovarToken error:`, e));
     }
-    const text = error instanceof HttpErrorResponse ? errorText({ name: error.name, message: error.message }) : errorText(error);
+    const text = uploadErrorText(error);
     const message = upload.message;
     if ((message.tentativa ?? 1) < MAX_UPLOAD_ATTEMPTS) {
       message.uploadError = '';

@@ -374,6 +374,21 @@ describe('receiving: branch C', () => {
     ]);
   });
 
+  it('service-desk payloads keep every special character, and an attendant hears nothing of an own reply', async () => {
+    const tickets: Record<string, unknown>[] = [];
+    const ticketMessages: Record<string, unknown>[] = [];
+    r.service.onServiceDeskTicketObserver.subscribe((t) => tickets.push(t));
+    r.service.onServiceDeskMessageObserver.subscribe((t) => ticketMessages.push(t));
+    const n = (suffix: string, payload: object) =>
+      $msg({ from: SERVER, to: ME, type: 'headline' }).c('notification', { xmlns: 'urn:xmpp:orbanvelle:' + suffix }).up().c('ticket').t(JSON.stringify(payload));
+    const subject = `Rede & "Wi-Fi" <5G> d'água &amp;quot; ✓`;
+    await receive(n('servicedesk#newticket', { idchamado: 50, assunto: subject, jid_usuario: BOB, nome_usuario: 'Bruno' }));
+    expect(tickets[0]['assunto']).toBe(subject);
+    await receive(n('servicedesk#newmessage', { idchamado_mensagem: 9, chamado_idchamado: 50, mensagem: 'já vi', jid_atendente: ME, nome_atendente: 'Eu' }));
+    expect(ticketMessages[0]['mensagem']).toBe('já vi');
+    expect(r.notify.mock.calls.map(([m]) => m.message)).toEqual([subject]);
+  });
+
   it('a payload that is no JSON ends that stanza only', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     r.service.onMessage($msg({ from: SERVER, to: ME, type: 'headline' }).c('notification', { xmlns: 'urn:xmpp:orbanvelle:servicedesk#newticket' }).up().c('ticket').t('{nope').tree());

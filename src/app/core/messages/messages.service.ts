@@ -6,7 +6,7 @@ import { MessageReceiving } from './message-receiving';
 export { TEXT_DELETED, safeFileName } from './message-lists';
 export { type HistoryRow, TEXT_DELETED_HISTORY } from './message-history';
 export { RESEND_DELAY_MS } from './message-sending';
-export { UPLOAD_ERROR_PREFIX, UPLOAD_RETRY_DELAY_MS, storedFileName } from './message-uploads';
+export { UPLOAD_AUTH_FAILED, UPLOAD_ERROR_PREFIX, UPLOAD_RETRY_DELAY_MS, storedFileName, uploadErrorText } from './message-uploads';
 
 /**
  * The message hub: one live list per conversation (message-lists), history and the message web services

@@ -181,6 +181,20 @@ export function textOf(el: Element | undefined | null): string {
   return el ? (Strophe.getText(el) ?? '') : '';
 }
 
+const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/**
+ * The escaped form back to plain text, in one pass: the five XML entities and character references.
+ * Once only, so "&amp;quot;" stays the text "&quot;" that was sent.
+ */
+export function decodeXmlEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|amp|lt|gt|quot|apos);/g, (whole, name: string) => {
+    if (name[0] !== '#') return XML_ENTITIES[name];
+    const code = name[1] === 'x' ? parseInt(name.substring(2), 16) : parseInt(name.substring(1), 10);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
 /** Escaped text of the first element of that name, or "" when there is none. */
 export function firstText(root: Element, name: string): string {
   return textOf(firstElement(root, name));
@@ -375,7 +389,7 @@ export interface ServerNotification {
   from: string;
   /** Escaped text of the first body ("" when none). */
   body: string;
-  /** Escaped text of the first ticket ("" when none); "&quot;" must become '"' before JSON parsing. */
+  /** Escaped text of the first ticket ("" when none); decode its entities before JSON parsing. */
   ticket: string;
 }
 
