@@ -198,7 +198,127 @@ export const restrictedAccounts: SeedRestrictedAccount[] = [
   { jid: j('paulo.externo'), password: 'senha-paulo', servers: [serverHost], allowedAddresses: ['10.20.30.40'] },
 ];
 
-export const seed = { domain, conferenceDomain, serverHost, employees, rooms };
+// ----- service desk -----
+
+export interface SeedTicketMessage {
+  /** The writer: the requester or one of the attendants. */
+  from: string;
+  text: string;
+  /** Minutes after the ticket's creation. */
+  after: number;
+}
+
+export interface SeedTicket {
+  id: number;
+  requester: string;
+  department: number;
+  category?: number;
+  subject: string;
+  priority: 1 | 2 | 3;
+  status: 1 | 2 | 3 | 4;
+  responsible?: string;
+  /** Rating of a closed ticket. */
+  rating?: number;
+  tags: number[];
+  /** Days before the stack starts. */
+  daysAgo: number;
+  messages: SeedTicketMessage[];
+}
+
+export interface SeedServiceDesk {
+  departments: { id: number; nome: string }[];
+  /** Categories belong to one department; a department may have none. */
+  categories: { id: number; department: number; nome: string }[];
+  /** Employees with the attendant permission and the departments they serve. */
+  attendants: { jid: string; departments: number[] }[];
+  tags: { id: number; nome: string }[];
+  tickets: SeedTicket[];
+}
+
+const TI = 1;
+const RH = 2;
+const FIN = 3;
+
+export const serviceDesk: SeedServiceDesk = {
+  departments: [
+    { id: TI, nome: 'Tecnologia da Informação' },
+    { id: RH, nome: 'Recursos Humanos' },
+    { id: FIN, nome: 'Financeiro' },
+  ],
+  categories: [
+    { id: 1, department: TI, nome: 'Rede' },
+    { id: 2, department: TI, nome: 'Hardware' },
+    { id: 3, department: TI, nome: 'Acesso e senhas' },
+    { id: 4, department: RH, nome: 'Férias' },
+    { id: 5, department: RH, nome: 'Folha de pagamento' },
+  ],
+  attendants: [
+    { jid: j('maria.conceicao'), departments: [TI, RH] },
+    { jid: j('italo.goncalves'), departments: [TI, FIN] },
+  ],
+  tags: [
+    { id: 1, nome: 'Urgente' },
+    { id: 2, nome: 'Impressora' },
+    { id: 3, nome: 'Rede' },
+    { id: 4, nome: 'Aguardando peça' },
+    { id: 5, nome: 'Remoto' },
+  ],
+  tickets: [
+    {
+      id: 101, requester: j('joao.silva'), department: TI, category: 1, subject: 'Wi-Fi do 3º andar cai toda hora',
+      priority: 3, status: 3, responsible: j('maria.conceicao'), tags: [3, 1], daysAgo: 6,
+      messages: [
+        { from: j('joao.silva'), text: 'Desde segunda o Wi-Fi cai a cada meia hora.', after: 0 },
+        { from: j('maria.conceicao'), text: 'Vamos trocar o ponto de acesso. Pode testar amanhã?', after: 90 },
+        { from: j('joao.silva'), text: 'Ainda caiu hoje de manhã.', after: 1500 },
+      ],
+    },
+    {
+      id: 102, requester: j('joao.silva'), department: RH, category: 4, subject: 'Férias de julho',
+      priority: 2, status: 4, responsible: j('maria.conceicao'), tags: [], daysAgo: 4,
+      messages: [
+        { from: j('joao.silva'), text: 'Gostaria de marcar férias de 1 a 15 de julho.', after: 0 },
+        { from: j('maria.conceicao'), text: 'Precisa da assinatura do gestor no formulário.', after: 60 },
+      ],
+    },
+    {
+      id: 103, requester: j('joao.silva'), department: TI, category: 2, subject: 'Monitor com listras verticais',
+      priority: 1, status: 2, responsible: j('italo.goncalves'), rating: 4, tags: [4], daysAgo: 12,
+      messages: [
+        { from: j('joao.silva'), text: 'O monitor mostra listras depois de ligado.', after: 0 },
+        { from: j('italo.goncalves'), text: 'Monitor trocado.', after: 2880 },
+      ],
+    },
+    {
+      id: 104, requester: j('agata.ribeiro'), department: FIN, subject: 'Reembolso de viagem a Belém',
+      priority: 2, status: 1, tags: [], daysAgo: 2,
+      messages: [{ from: j('agata.ribeiro'), text: 'Segue o pedido de reembolso das passagens.', after: 0 }],
+    },
+    {
+      id: 105, requester: j('lucia.mendes'), department: TI, category: 3, subject: 'Senha do ERP bloqueada',
+      priority: 3, status: 1, tags: [1], daysAgo: 1,
+      messages: [{ from: j('lucia.mendes'), text: 'Minha senha bloqueou depois de três tentativas.', after: 0 }],
+    },
+    {
+      id: 106, requester: j('fernanda.araujo'), department: TI, category: 2, subject: 'Impressora da diretoria sem toner',
+      priority: 1, status: 4, responsible: j('italo.goncalves'), tags: [2], daysAgo: 3,
+      messages: [
+        { from: j('fernanda.araujo'), text: 'A impressora da sala 12 está sem toner.', after: 0 },
+        { from: j('italo.goncalves'), text: 'Qual é o modelo da impressora?', after: 30 },
+      ],
+    },
+    {
+      id: 107, requester: j('agata.ribeiro'), department: RH, category: 5, subject: 'Holerite de março',
+      priority: 2, status: 2, responsible: j('maria.conceicao'), tags: [], daysAgo: 20,
+      messages: [
+        { from: j('agata.ribeiro'), text: 'O holerite de março não apareceu no portal.', after: 0 },
+        { from: j('maria.conceicao'), text: 'Já está disponível.', after: 240 },
+      ],
+    },
+  ],
+};
+
+export const seed = { domain, conferenceDomain, serverHost, employees, rooms, serviceDesk };
 export type Seed = typeof seed;
 
 /** The text as the service stores it: its UTF-8 bytes read one by one as windows-1252. */

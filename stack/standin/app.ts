@@ -177,7 +177,8 @@ export function corsHeaders(origin: string | undefined): Record<string, string> 
 }
 
 function send(res: ServerResponse, result: HandlerResult, extra: Record<string, string>): void {
-  if (res.headersSent || res.writableEnded) return;
+  // A handler may have dropped the connection on purpose (a test control): nothing to answer.
+  if (res.headersSent || res.writableEnded || res.destroyed) return;
   const r = result instanceof Reply ? result : new Reply(200, result);
   let body: string | Buffer;
   let type: string;

@@ -1,0 +1,44 @@
+import { Pipe, PipeTransform } from '@angular/core';
+
+/** Values of `status_idstatus`. The server moves tickets between them; the client asks only for 1 and 2. */
+export enum TicketStatus {
+  Aberto = 1,
+  Fechado = 2,
+  AguardandoAtendente = 3,
+  AguardandoUsuario = 4,
+}
+
+/** Label keys; "Aberto" and "Fechado" have no translation entry and show as written. */
+export const TICKET_STATUS_LABELS: Readonly<Record<number, string>> = {
+  [TicketStatus.Aberto]: 'Aberto',
+  [TicketStatus.Fechado]: 'Fechado',
+  [TicketStatus.AguardandoAtendente]: 'Aguardando Atendente',
+  [TicketStatus.AguardandoUsuario]: 'Aguardando Usuário',
+};
+
+export function statusLabel(status: number | undefined): string {
+  return status === undefined ? '' : (TICKET_STATUS_LABELS[status] ?? '');
+}
+
+export interface Prioridade {
+  numero: number;
+  /** Translation key. */
+  descricao: string;
+}
+
+export const prioridades: readonly Prioridade[] = [
+  { numero: 1, descricao: 'Baixa' },
+  { numero: 2, descricao: 'Média' },
+  { numero: 3, descricao: 'Alta' },
+];
+
+/** The priority's key ("" for no priority, undefined outside the table); the caller translates it. */
+@Pipe({ name: 'prioridadeTicket', standalone: true, pure: true })
+export class PrioridadeTicketPipe implements PipeTransform {
+  readonly prioridades = prioridades;
+
+  transform(value: number | string | null | undefined): string | undefined {
+    if (value === undefined || value === null || value === 0 || value === '') return '';
+    return this.prioridades.find((p) => p.numero === Number(value))?.descricao;
+  }
+}

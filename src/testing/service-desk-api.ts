@@ -1,0 +1,69 @@
+// The stand-in's service-desk API and its test controls, from Node: a user's token, plain requests
+// with the jid/token headers, failing one of the two addresses, and the log of a user's requests.
+import { encodeParams } from '../app/core/utils/web-service-utils';
+
+export const API_HOSTS = { primary: '127.0.0.1', secondary: 'localhost' } as const;
+const API = (host: string) => `https://${host}/v1/servicedesk`;
+
+export interface ApiUser {
+  jid: string;
+  password: string;
+}
+
+export async function tokenFor(who: ApiUser): Promise<string> {
+  const params = encodeParams(JSON.stringify({ username: who.jid, password: who.password }));
+  const r = await fetch(`https://127.0.0.1/admin/webservice/gettoken/${who.jid}/${params}`);
+  const token = await r.text();
+  if (!/^[0-9a-f]{48}$/.test(token)) throw new Error(`no token for ${who.jid}: ${token}`);
+  return token;
+}
+
+/** One request to the API as that user; a form body is given as pairs. */
+export async function apiRequest(
+  who: ApiUser & { token: string },
+  method: string,
+  path: string,
+  form?: Record<string, string>,
+  host: string = API_HOSTS.primary,
+): Promise<{ status: number; text: string; json: () => unknown }> {
+  const headers: Record<string, string> = { jid: who.jid, token: who.token };
+  if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+  const r = await fetch(API(host) + path, { method, headers, body: form ? new URLSearchParams(form).toString() : undefined });
+  const text = await r.text();
+  return { status: r.status, text, json: () => JSON.parse(text) };
+}
+
+export interface FailureOptions {
+  /** Requests to fail; -1 until cleared, 0 clears. */
+  times: number;
+  mode?: 'status' | 'body' | 'drop';
+  status?: number;
+  body?: string;
+}
+
+/** Makes one address fail that user's requests. */
+export async function failAddress(secret: string, jid: string, host: string, options: FailureOptions): Promise<void> {
+  const r = await fetch('https://127.0.0.1/__standin/servicedesk/fail', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Orbanvelle-Secret': secret },
+    body: JSON.stringify({ jid, host, ...options }),
+  });
+  if (!r.ok) throw new Error(`fail control: ${r.status} ${await r.text()}`);
+}
+
+export interface LoggedRequest {
+  host: string;
+  method: string;
+  path: string;
+  body?: string;
+  at: number;
+}
+
+/** That user's requests to the API, oldest first. */
+export async function apiRequests(secret: string, jid: string): Promise<LoggedRequest[]> {
+  const r = await fetch(`https://127.0.0.1/__standin/servicedesk/requests?jid=${encodeURIComponent(jid)}`, {
+    headers: { 'X-Orbanvelle-Secret': secret },
+  });
+  if (!r.ok) throw new Error(`requests control: ${r.status}`);
+  return (await r.json()) as LoggedRequest[];
+}
