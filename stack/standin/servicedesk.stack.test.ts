@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiRequest, tokenFor, type ApiUser } from '../../src/testing/service-desk-api';
+import { domain, employees } from '../seed';
+import { startStack, type StackHandle } from '../stack';
+import { openTestClient, type TestClient } from '../test-client';
+
+// The service-desk API's own rules: who may read and change what, and who hears of each change.
+
+const account = (local: string): ApiUser => {
+  const e = employees.find((x) => x.jid === `${local}@${domain}`)!;
+  return { jid: e.jid, password: e.password };
+};
+type Caller = ApiUser & { token: string };
+
+let stack: StackHandle;
+const users: Record<string, Caller> = {};
+const clients: TestClient[] = [];
+const RUN = Date.now().toString(36);
+
+beforeAll(async () => {
+  stack = await startStack();
+  for (const local of ['joao.silva', 'lucia.mendes', 'maria.conceicao', 'italo.goncalves', 'carlos.pereira', 'agata.ribeiro']) {
+    const who = account(local);
+    users[local] = { ...who, token: await tokenFor(who) };
+  }
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await stack?.stop();
+});
+
+const create = (who: Caller, fields: Record<string, string> = {}) =>
+  apiRequest(who, 'POST', '/tickets', {
+    jid: who.jid, assunto: `Regra ${RUN}`, mensagem: 'texto', departamento_iddepartamento: '1', prioridade: '2', ...fields,
+  });
+
+describe('who may do what', () => {
+  it.each([
+    ['a wrong token', 'lucia.mendes', 'GET', '/departamentos', undefined, 200, '002 - Invalid token'],
+    ['a user without the service desk', 'carlos.pereira', 'GET', '/tickets', undefined, 403, 'sem acesso'],
+    ['a requester reading another one\'s ticket', 'lucia.mendes', 'GET', '/tickets/101', undefined, 404, 'não encontrado'],
+    ['a requester tagging', 'joao.silva', 'PATCH', '/tickets/101', { tags: '[]' }, 403, 'só atendentes'],
+    ['a requester setting "waiting"', 'joao.silva', 'PATCH', '/tickets/101', { status_idstatus: '3' }, 403, 'fecha ou reabre'],
+    ['a rating of an open ticket', 'joao.silva', 'PATCH', '/tickets/101', { avaliacao: '5' }, 409, 'fechado'],
+    ['an attendant rating', 'maria.conceicao', 'PATCH', '/tickets/107', { avaliacao: '5' }, 403, 'só o usuário'],
+    ['a responsible outside the department', 'maria.conceicao', 'PATCH', '/tickets/102', { jid_responsavel: `italo.goncalves@${domain}` }, 400, 'não atende'],
+    ['an unknown tag', 'maria.conceicao', 'PATCH', '/tickets/102', { tags: '[{"id":99,"nome":"x"}]' }, 400, 'tag desconhecida'],
+  ] as const)('%s is refused', async (_case, local, method, path, form, status, text) => {
+    const who = users[local];
+    const caller = _case === 'a wrong token' ? { ...who, token: 'f'.repeat(48) } : who;
+    const r = await apiRequest(caller, method, path, form);
+    expect([r.status, r.text]).toEqual([status, expect.stringContaining(text)]);
+  });
+
+  it.each([
+    ['a body naming someone else', { jid: `joao.silva@${domain}` }, 403],
+    ['a subject of 65 characters', { assunto: 'x'.repeat(65) }, 400],
+    ['a category of another department', { categoria_idcategoria: '4' }, 400],
+    ['priority 4', { prioridade: '4' }, 400],
+  ])('a creation with %s is refused', async (_case, fields, status) => {
+    expect((await create(users['lucia.mendes'], fields)).status).toBe(status);
+  });
+
+  it('each list holds the own tickets, and for an attendant the unassigned ones of their departments and their own', async () => {
+    const ids = async (local: string) => ((await apiRequest(users[local], 'GET', '/tickets?limit=1000&offset=0')).json() as { idchamado: number }[]).map((t) => t.idchamado);
+    const joao = await ids('joao.silva');
+    expect(joao).toEqual(expect.arrayContaining([101, 102, 103]));
+    expect(joao).not.toContain(104);
+    const maria = await ids('maria.conceicao');
+    expect(maria).toEqual(expect.arrayContaining([101, 102, 105, 107]));
+    expect(maria).not.toContain(103);
+    expect(maria).not.toContain(104);
+    const search = (await apiRequest(users['joao.silva'], 'GET', '/tickets?limit=100&offset=0&search=monitor')).json() as { idchamado: number }[];
+    expect(search.map((t) => t.idchamado)).toEqual([103]);
+  });
+});
+
+describe('notices', () => {
+  const notices = (c: TestClient, since: number, id: number) =>
+    c.received.slice(since).filter((el) => {
+      const ticket = el.getElementsByTagName('ticket')[0]?.textContent ?? '';
+      const payload = ticket ? (JSON.parse(ticket) as Record<string, unknown>) : {};
+      return payload['idchamado'] === id || payload['chamado_idchamado'] === id;
+    }).map((el) => [el.getAttribute('from'), el.getElementsByTagName('notification')[0].getAttribute('xmlns')!.replace('urn:xmpp:orbanvelle:', '')]);
+
+  it('reach the requester and whoever holds the ticket, before and after each change', async () => {
+    const [lucia, maria, italo, joao] = await Promise.all(
+      ['lucia.mendes', 'maria.conceicao', 'italo.goncalves', 'joao.silva'].map((l) => openTestClient(users[l].jid, users[l].password)),
+    );
+    clients.push(lucia, maria, italo, joao);
+    const marks = () => [lucia, maria, italo, joao].map((c) => c.received.length);
+    const settle = () => new Promise((r) => setTimeout(r, 300));
+
+    let at = marks();
+    const { id } = (await create(users['lucia.mendes'])).json() as { id: number };
+    await settle();
+    const server = domain;
+    expect([lucia, maria, italo, joao].map((c, i) => notices(c, at[i], id))).toEqual([
+      [[server, 'servicedesk#newticket']], [[server, 'servicedesk#newticket']], [[server, 'servicedesk#newticket']], [],
+    ]);
+
+    at = marks();
+    await apiRequest(users['maria.conceicao'], 'POST', `/tickets/${id}/mensagens`, { jid: users['maria.conceicao'].jid, mensagem: 'Vou ver' });
+    await settle();
+    // Maria takes it: the message goes to those who hold it now, the change also to Ítalo, who held it before.
+    expect([lucia, maria, italo, joao].map((c, i) => notices(c, at[i], id).map(([, s]) => s))).toEqual([
+      ['servicedesk#newmessage', 'servicedesk#updateticket'],
+      ['servicedesk#newmessage', 'servicedesk#updateticket'],
+      ['servicedesk#updateticket'],
+      [],
+    ]);
+
+    at = marks();
+    expect((await apiRequest(users['lucia.mendes'], 'PATCH', `/tickets/${id}`, { idchamado: String(id), status_idstatus: '2' })).json()).toEqual({ OK: '200' });
+    await settle();
+    expect([lucia, maria, italo, joao].map((c, i) => notices(c, at[i], id).length)).toEqual([1, 1, 0, 0]);
+  });
+});
