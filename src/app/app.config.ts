@@ -2,7 +2,9 @@ import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDete
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { appRoutes } from './app.routes';
+import { MostrarErroService } from './core/dialogs/mostrar-erro';
 import { providePlatform } from './core/platform/provide-platform';
+import { ErrorReporter } from './core/services/error-reporter';
 import { SharedContentOpener } from './core/share/share.service';
 import { InitializeAppService } from './core/startup/initialize-app.service';
 import { provideTranslation } from './core/startup/translation';
@@ -17,6 +19,8 @@ export const appConfig: ApplicationConfig = {
     providePlatform(),
     provideTranslation(),
     { provide: SharedContentOpener, useClass: DialogSharedContentOpener },
+    // Headless services show their failures in the error dialog.
+    { provide: ErrorReporter, useExisting: MostrarErroService },
     // The first screen opens only after the start-up sequence has run.
     provideAppInitializer(() => inject(InitializeAppService).initialize()),
   ],

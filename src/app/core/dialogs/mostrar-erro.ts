@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { MatDialog, MatDialogRef } from '@angular/material/dialog';
+import { ErrorReporter } from '../services/error-reporter';
 import { getMessage } from '../utils/error-utils';
 import { ErrorDialogComponent, ErrorDialogData } from './error-dialog/error-dialog.component';
 
@@ -10,9 +11,9 @@ export function mostrarErro(dialog: MatDialog, error: unknown, title?: string): 
   return dialog.open(ErrorDialogComponent, { data, disableClose: true });
 }
 
-/** Injectable form of `mostrarErro` for screens that prefer it. */
+/** Injectable form of `mostrarErro` for screens that prefer it; the app's `ErrorReporter`. */
 @Injectable({ providedIn: 'root' })
-export class MostrarErroService {
+export class MostrarErroService extends ErrorReporter {
   private readonly dialog = inject(MatDialog);
 
   mostrarErro(error: unknown, title?: string): MatDialogRef<ErrorDialogComponent> {
