@@ -120,6 +120,8 @@ export class ConfigRepository {
     } else if (this.web) {
       try {
         await this.saveWebLogin(config);
+        // The ticket order is saved with this call only; without its key a restart forgot it.
+        await this.keyValue.set('sortTicket', config.sortTicket ?? '');
       } catch (err) {
         console.error('[ConfigRepository] update Error: ', err);
       }
@@ -243,6 +245,7 @@ export class ConfigRepository {
       c.theme = storedChoice(tag, 'theme', await this.keyValue.get('theme'), THEMES);
       c.wallpaper = storedWallpaper(tag, await this.keyValue.get('wallpaper'));
       c.language = storedChoice(tag, 'language', await this.keyValue.get('language'), LANGUAGES) ?? DEFAULT_LANGUAGE;
+      c.sortTicket = storedChoice(tag, 'sortTicket', await this.keyValue.get('sortTicket'), TICKET_ORDERS) ?? c.sortTicket;
     } catch (err) {
       // The store itself failed: what was read so far stands, the rest keeps its defaults.
       console.error('[ConfigRepository] get Error: ', err);

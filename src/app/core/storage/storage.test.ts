@@ -381,10 +381,20 @@ describe('settings on "web" (key-value store)', () => {
     });
   });
 
-  it('update writes only the credentials and the two flags', async () => {
+  it('update writes only the credentials, the two flags and the ticket order', async () => {
     const app = await start('web');
     await app.repository.update(Object.assign(new Config(), { user: 'ana@orbanvelle.test', password: 'pw' }));
-    expect([...app.platform.keyValue.entries.keys()].sort()).toEqual(['autoLogin', 'saveCredentials', 'username']);
+    expect([...app.platform.keyValue.entries.keys()].sort()).toEqual(['autoLogin', 'saveCredentials', 'sortTicket', 'username']);
+  });
+
+  it('the ticket order chosen survives a restart, also without saved credentials', async () => {
+    const app = await start('web');
+    const c = (await app.service.get())!;
+    expect(c.sortTicket).toBe('data');
+    c.sortTicket = 'status';
+    await app.repository.update(c);
+    const again = await restart(app);
+    expect((await again.service.get())!.sortTicket).toBe('status');
   });
 
   it('a username without a saved password gives no credentials', async () => {
@@ -410,12 +420,13 @@ describe('settings on "web" (key-value store)', () => {
     kv.set('language', 'klingon');
     kv.set('theme', 'undefined');
     kv.set('wallpaper', 'undefined');
+    kv.set('sortTicket', 'prioridade');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const c = await app.service.get();
-    expect(c).toMatchObject({ autoLogin: 0, saveCredentials: 0, language: 'pt' });
+    expect(c).toMatchObject({ autoLogin: 0, saveCredentials: 0, language: 'pt', sortTicket: 'data' });
     expect(c!.theme).toBeUndefined();
     expect(c!.wallpaper).toBeUndefined();
-    expect(warn).toHaveBeenCalledTimes(5);
+    expect(warn).toHaveBeenCalledTimes(6);
   });
 
   it('setConfigOnLocalStorage fails without a live record', async () => {
