@@ -98,6 +98,7 @@ const MATERIAL_ICONS = {
   cake: 'cake',
   perm_identity: 'person',
   alternate_email: 'alternate_email',
+  add: 'add',
 };
 
 function symbol(file) {

@@ -14,6 +14,8 @@ const groupsPage = () => import('./directory/groups/groups.page').then((m) => m.
 const favoritesPage = () => import('./directory/favorites/favorites.page').then((m) => m.FavoritesPage);
 const birthdayPage = () => import('./directory/birthday/birthday.page').then((m) => m.BirthdayPage);
 const profileUserPage = () => import('./directory/profile-user/profile-user.page').then((m) => m.ProfileUserPage);
+const ticketsPage = () => import('./servicedesk/tickets/tickets.page').then((m) => m.TicketsPage);
+const createTicketPage = () => import('./servicedesk/create-ticket/create-ticket.page').then((m) => m.CreateTicketPage);
 
 // Paths are matched exactly. Every page but the login page and the settings (which the login page
 // opens) needs a login.
@@ -35,8 +37,8 @@ export const appRoutes: Routes = [
           { path: 'favorites', loadComponent: favoritesPage, outlet: 'chat' },
           { path: 'information-panel', loadComponent: placeholder, outlet: 'chat', data: { title: 'information-panel' } },
           { path: 'settings', loadComponent: placeholder, outlet: 'chat', data: { title: 'settings' } },
-          { path: 'tickets', loadComponent: placeholder, outlet: 'chat', data: { title: 'tickets' } },
-          { path: 'create-ticket', loadComponent: placeholder, outlet: 'chat', data: { title: 'create-ticket' } },
+          { path: 'tickets', loadComponent: ticketsPage, outlet: 'chat' },
+          { path: 'create-ticket', loadComponent: createTicketPage, outlet: 'chat' },
         ],
       },
       { path: 'chats', loadComponent: chatsPage },
@@ -44,9 +46,9 @@ export const appRoutes: Routes = [
       { path: 'groups', loadComponent: groupsPage },
       { path: 'groups/:jid', loadComponent: groupsPage },
       { path: 'favorites', loadComponent: favoritesPage },
-      { path: 'tickets', loadComponent: placeholder, data: { title: 'tickets' } },
+      { path: 'tickets', loadComponent: ticketsPage },
       { path: 'information-panel', loadComponent: placeholder, data: { title: 'information-panel' } },
-      { path: 'create-ticket', loadComponent: placeholder, data: { title: 'create-ticket' } },
+      { path: 'create-ticket', loadComponent: createTicketPage },
       { path: 'birthday', loadComponent: birthdayPage },
       { path: 'chat', loadComponent: chatPage },
       { path: 'chat/:jid', loadComponent: chatPage },

@@ -1,6 +1,5 @@
-// The stand-in's service-desk API and its test controls, from Node: a user's token, plain requests
-// with the jid/token headers, failing one of the two addresses, and the log of a user's requests.
-import { encodeParams } from '../app/core/utils/web-service-utils';
+// The stand-in's service-desk API and its test controls, from Node: plain requests with the
+// jid/token headers, failing one of the two addresses, held notices and the log of a user's requests.
 
 export const API_HOSTS = { primary: '127.0.0.1', secondary: 'localhost' } as const;
 const API = (host: string) => `https://${host}/v1/servicedesk`;
@@ -8,14 +7,6 @@ const API = (host: string) => `https://${host}/v1/servicedesk`;
 export interface ApiUser {
   jid: string;
   password: string;
-}
-
-export async function tokenFor(who: ApiUser): Promise<string> {
-  const params = encodeParams(JSON.stringify({ username: who.jid, password: who.password }));
-  const r = await fetch(`https://127.0.0.1/admin/webservice/gettoken/${who.jid}/${params}`);
-  const token = await r.text();
-  if (!/^[0-9a-f]{48}$/.test(token)) throw new Error(`no token for ${who.jid}: ${token}`);
-  return token;
 }
 
 /** One request to the API as that user; a form body is given as pairs. */
@@ -66,4 +57,14 @@ export async function apiRequests(secret: string, jid: string): Promise<LoggedRe
   });
   if (!r.ok) throw new Error(`requests control: ${r.status}`);
   return (await r.json()) as LoggedRequest[];
+}
+
+/** Holds that user's service-desk notices (true), or sends the held ones in order (false). */
+export async function holdNotices(secret: string, jid: string, hold: boolean): Promise<void> {
+  const r = await fetch('https://127.0.0.1/__standin/servicedesk/hold', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Orbanvelle-Secret': secret },
+    body: JSON.stringify({ jid, hold }),
+  });
+  if (!r.ok) throw new Error(`hold control: ${r.status} ${await r.text()}`);
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiRequest, tokenFor, type ApiUser } from '../../src/testing/service-desk-api';
+import { encodeParams } from '../../src/app/core/utils/web-service-utils';
+import { apiRequest, type ApiUser } from '../../src/testing/service-desk-api';
 import { domain, employees } from '../seed';
 import { startStack, type StackHandle } from '../stack';
 import { openTestClient, type TestClient } from '../test-client';
@@ -11,6 +12,13 @@ const account = (local: string): ApiUser => {
   return { jid: e.jid, password: e.password };
 };
 type Caller = ApiUser & { token: string };
+
+async function tokenFor(who: ApiUser): Promise<string> {
+  const params = encodeParams(JSON.stringify({ username: who.jid, password: who.password }));
+  const token = await (await fetch(`https://127.0.0.1/admin/webservice/gettoken/${who.jid}/${params}`)).text();
+  if (!/^[0-9a-f]{48}$/.test(token)) throw new Error(`no token for ${who.jid}: ${token}`);
+  return token;
+}
 
 let stack: StackHandle;
 const users: Record<string, Caller> = {};

@@ -15,7 +15,7 @@ export const APP_ICON_NAMES = [
 export const MATERIAL_ICON_NAMES = [
   'clear', 'search', 'refresh', 'close', 'error', 'insert_drive_file', 'play_arrow', 'pause',
   'vertical_align_top', 'vertical_align_bottom', 'clear_all', 'unfold_more', 'unfold_less', 'arrow_back',
-  'cake', 'perm_identity', 'alternate_email',
+  'cake', 'perm_identity', 'alternate_email', 'add',
 ] as const;
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Ticket, detalhesFromJson, mensagemFromJson, parseServerDate, ticketFromJson } from './records';
-import { PrioridadeTicketPipe, statusLabel } from './ticket-status';
+import { PrioridadeTicketPipe, statusLabel, waitsForUser } from './ticket-status';
 
 describe('records from the API', () => {
   it('a ticket takes only members with a value, converted to their kind', () => {
@@ -63,5 +63,25 @@ describe('prioridadeTicket', () => {
     [7, undefined],
   ])('%s gives %s', (value, text) => {
     expect(new PrioridadeTicketPipe().transform(value)).toBe(text);
+  });
+});
+
+describe('waitsForUser (the attention marker)', () => {
+  const ME = 'eu@orbanvelle.test';
+  const OTHER = 'outro@orbanvelle.test';
+  it.each([
+    [true, 1, OTHER, true],
+    [true, 3, OTHER, true],
+    [true, 4, ME, true],
+    [true, 1, ME, false],
+    [true, 3, ME, false],
+    [true, 4, OTHER, false],
+    [true, 2, OTHER, false],
+    [false, 4, OTHER, true],
+    [false, 4, ME, true],
+    [false, 1, ME, false],
+    [false, 3, ME, false],
+  ])('attendant %s, status %s, requester %s: %s', (atendente, status, requester, shown) => {
+    expect(waitsForUser(Object.assign(new Ticket(), { status_idstatus: status, jid_usuario: requester }), ME, atendente)).toBe(shown);
   });
 });

@@ -71,8 +71,8 @@ export class ServiceDeskProvider implements OnDestroy {
   private readonly subscriptions = new Subscription();
 
   constructor() {
-    this.followUser();
     this.config = this.configService.getConfig();
+    this.followUser();
     this.subscriptions.add(
       this.connection.connectionStatus$.subscribe((event) => {
         if (event.state === ConnectionStatus.DISCONNECTED) this.resetTickets();
@@ -90,8 +90,12 @@ export class ServiceDeskProvider implements OnDestroy {
 
   private followUser(): void {
     const user = this.globals.userInfo;
-    this.atendente = !!user?.atendente;
+    const atendente = !!user?.atendente;
     this.meuJid = user?.jid ?? '';
+    if (atendente === this.atendente) return;
+    this.atendente = atendente;
+    // The status groups of an attendant differ from a requester's.
+    if (this.tickets.length && this.order === 'status') this.ordenarTickets('status');
   }
 
   private get order(): string | undefined {

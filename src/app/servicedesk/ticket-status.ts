@@ -1,4 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import type { Ticket } from './records';
 
 /** Values of `status_idstatus`. The server moves tickets between them; the client asks only for 1 and 2. */
 export enum TicketStatus {
@@ -18,6 +19,19 @@ export const TICKET_STATUS_LABELS: Readonly<Record<number, string>> = {
 
 export function statusLabel(status: number | undefined): string {
   return status === undefined ? '' : (TICKET_STATUS_LABELS[status] ?? '');
+}
+
+/**
+ * Whether the ticket waits for the user: for an attendant, another user's open ticket or one
+ * waiting for an attendant, and an own ticket waiting for the requester; for a requester, any
+ * ticket waiting for the requester.
+ */
+export function waitsForUser(ticket: Ticket, meuJid: string, atendente: boolean): boolean {
+  const status = ticket.status_idstatus;
+  if (!atendente) return status === TicketStatus.AguardandoUsuario;
+  const own = ticket.jid_usuario === meuJid;
+  if (status === TicketStatus.Aberto || status === TicketStatus.AguardandoAtendente) return !own;
+  return status === TicketStatus.AguardandoUsuario && own;
 }
 
 export interface Prioridade {

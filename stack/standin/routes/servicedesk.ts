@@ -79,6 +79,8 @@ export default function register(app: StandinApp): void {
   const failures = new Map<string, Failure>();
   const requests = new Map<string, Logged[]>();
   const failureKey = (jid: string, host: string) => `${jid} ${host}`;
+  // Notices a test holds back for one user, in order, until it lets them go.
+  const held = new Map<string, { suffix: string; payload: object }[]>();
 
   /** The user of a request, or the answer that refuses it. */
   function userOf(req: StandinRequest, ctx: StandinContext, refusal: string): string | Reply {
@@ -201,7 +203,9 @@ export default function register(app: StandinApp): void {
 
   async function tell(ctx: StandinContext, to: string[], suffix: string, payload: object): Promise<void> {
     for (const jid of to) {
-      await ctx.notify(jid, suffix, { ticket: payload }).catch((err) => console.error(`[servicedesk] notify ${suffix} to ${jid}:`, err));
+      const queue = held.get(jid);
+      if (queue) queue.push({ suffix, payload });
+      else await ctx.notify(jid, suffix, { ticket: payload }).catch((err) => console.error(`[servicedesk] notify ${suffix} to ${jid}:`, err));
     }
   }
 
@@ -445,6 +449,21 @@ export default function register(app: StandinApp): void {
     if (times === 0) failures.delete(key);
     else failures.set(key, { times, mode, status: Number(body.status ?? 503), body: body.body ?? 'Falha simulada' });
     return { ok: true };
+  });
+
+  // POST {jid, hold: true | false}: holds that user's notices, or sends the held ones in order.
+  app.post('/__standin/servicedesk/hold', async (req, ctx) => {
+    if (!hasStackSecret(req.headers)) return reply(403, 'forbidden');
+    const body = req.json<{ jid?: string; hold?: boolean }>();
+    if (!body.jid || typeof body.hold !== 'boolean') return reply(400, 'expected {jid, hold}');
+    const queue = held.get(body.jid) ?? [];
+    if (body.hold) {
+      held.set(body.jid, queue);
+      return { held: queue.length };
+    }
+    held.delete(body.jid);
+    for (const n of queue) await tell(ctx, [body.jid], n.suffix, n.payload);
+    return { sent: queue.length };
   });
 
   // GET ?jid=: the API requests of that user, oldest first.

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { getMessage } from '../utils/error-utils';
 
 /** The form without screens (Node): logs the title and the text the dialog would show. */
+@Injectable()
 export class LoggingErrorReporter {
   mostrarErro(error: unknown, title?: string): void {
     console.error(`${title || 'Erro'}:`, getMessage(error));

@@ -1,0 +1,180 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { MatDialog } from '@angular/material/dialog';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { provideTranslateService } from '@ngx-translate/core';
+import { environment } from '../../../environments/environment';
+import { UsersService } from '../../core/users/users.service';
+import { provideFakeIcons } from '../../../testing/directory-fakes';
+import { NovoTicket } from '../records';
+import { ServiceDeskService } from '../service-desk.service';
+import { CreateTicketPage, TEXT_CREATE_FAILED } from './create-ticket.page';
+
+const ME = 'eu@orbanvelle.test';
+
+class FakeApi {
+  readonly listaDepartamento = vi.fn(async () => [{ id: 1, nome: 'TI' }, { id: 3, nome: 'Financeiro' }]);
+  readonly listaCategoria = vi.fn(async (id: number) => (id === 1 ? [{ id: 2, nome: 'Hardware' }] : []));
+  readonly criaTicket = vi.fn(async (_n: NovoTicket) => ({ id: 42 }) as { id?: number });
+  readonly criaTicketArquivo = vi.fn(async (n: NovoTicket, _f: unknown) => {
+    n.uploadProgress = 100;
+    return { id: 43 } as { id?: number };
+  });
+}
+
+/** A file of any size without holding its bytes. */
+function bigFile(name: string, size: number): File {
+  const file = new File(['x'], name, { type: 'application/pdf' });
+  Object.defineProperty(file, 'size', { value: size });
+  return file;
+}
+
+describe('CreateTicketPage', () => {
+  let fixture: ComponentFixture<CreateTicketPage>;
+  let page: CreateTicketPage;
+  let api: FakeApi;
+  let snack: ReturnType<typeof vi.fn>;
+  let navigate: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    api = new FakeApi();
+    snack = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideTranslateService(),
+        provideFakeIcons(),
+        { provide: ServiceDeskService, useValue: api },
+        { provide: UsersService, useValue: { myJid: ME } },
+        { provide: MatSnackBar, useValue: { open: snack } },
+      ],
+    });
+    navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    fixture = TestBed.createComponent(CreateTicketPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await fixture.whenStable();
+  });
+
+  afterEach(() => {
+    TestBed.inject(MatDialog).closeAll();
+    document.querySelectorAll('.cdk-overlay-container').forEach((el) => (el.innerHTML = ''));
+  });
+
+  const byId = (id: string) => fixture.nativeElement.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+  const overlay = () => document.querySelector('.cdk-overlay-container') as HTMLElement;
+
+  async function fill(fields: { assunto?: string; mensagem?: string; departamento?: number | '' } = {}): Promise<void> {
+    page.form.patchValue({ assunto: 'Rede', mensagem: 'Caiu', ...fields });
+    const d = fields.departamento ?? 1;
+    page.form.controls.departamento.setValue(d);
+    page.departamentosOnChange(d);
+    await fixture.whenStable();
+  }
+
+  async function submit(): Promise<void> {
+    await page.handleSubmit();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  it.each([
+    ['a subject of 64 characters is taken', { assunto: 'a'.repeat(64) }, undefined],
+    ['a subject of 65 is not', { assunto: 'a'.repeat(65) }, 'assunto-too-long'],
+    ['a message of 512 characters is taken', { mensagem: 'm'.repeat(512) }, undefined],
+    ['a message of 513 is not', { mensagem: 'm'.repeat(513) }, 'mensagem-too-long'],
+    ['no department, nothing goes', { departamento: '' as const }, 'departamento-required'],
+  ])('%s', async (_case, fields, error) => {
+    await fill(fields);
+    await submit();
+    expect(api.criaTicket).toHaveBeenCalledTimes(error ? 0 : 1);
+    if (error) expect(byId(error)).not.toBeNull();
+  });
+
+  it('sends the typed ticket with priority 2 by default; a department without categories sends none', async () => {
+    expect(page.form.controls.prioridade.value).toBe(2);
+    expect(page.form.controls.categoria.disabled).toBe(true);
+    await fill();
+    expect(page.form.controls.categoria.enabled).toBe(true);
+    page.form.controls.categoria.setValue(2);
+    // Another department: the category of the first one goes, and this one has none.
+    page.form.controls.departamento.setValue(3);
+    page.departamentosOnChange(3);
+    await fixture.whenStable();
+    expect([page.form.controls.categoria.value, page.form.controls.categoria.disabled]).toEqual(['', true]);
+    await submit();
+    const [sent] = api.criaTicket.mock.calls[0];
+    expect(sent).toMatchObject({ jid: ME, assunto: 'Rede', mensagem: 'Caiu', departamento_iddepartamento: 3, prioridade: 2 });
+    expect(sent.categoria_idcategoria).toBeUndefined();
+    expect(snack).toHaveBeenCalledWith('Ticket 42 criado!', 'OK', { duration: 3000, verticalPosition: 'top' });
+    expect(navigate).toHaveBeenCalledWith(['/home-chat', { outlets: { chat: ['tickets'] } }]);
+  });
+
+  it('files: one at the limit is taken, one byte more only shows the notice; the last one within stays', async () => {
+    page.uploadFiles([bigFile('a.pdf', environment.maxSizeFileToUpload), bigFile('b.pdf', 10)]);
+    expect([page.filename, page.filesize]).toEqual(['b.pdf', 10]);
+    expect(overlay()?.textContent ?? '').not.toContain('limite de tamanho');
+    page.uploadFiles([bigFile('grande.pdf', environment.maxSizeFileToUpload + 1)]);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(page.filename).toBe('b.pdf');
+    expect(overlay().textContent).toContain('Somente os arquivos que não ultrapassaram o limite de tamanho serão enviados.');
+    expect(overlay().textContent).toContain('OK, ENVIAR');
+  });
+
+  it('the preview decides: cancel keeps the earlier attachment, send takes the new one', async () => {
+    page.uploadFiles([bigFile('antes.pdf', 5)]);
+    const input = document.createElement('input');
+    Object.defineProperty(input, 'files', { value: [bigFile('novo.pdf', 7)] });
+    let choice = page.inputFilesChange(input);
+    await fixture.whenStable();
+    (overlay().querySelector('[data-testid="preview-cancel"]') as HTMLElement).click();
+    await choice;
+    expect(page.filename).toBe('antes.pdf');
+    choice = page.inputFilesChange(input);
+    await fixture.whenStable();
+    expect(overlay().querySelector('[data-testid="preview-row"]')!.textContent).toContain('novo.pdf');
+    (overlay().querySelector('[data-testid="preview-send"]') as HTMLElement).click();
+    await choice;
+    expect(page.filename).toBe('novo.pdf');
+  });
+
+  it('with an attachment the ticket goes as an upload; removed, as a form', async () => {
+    await fill();
+    page.uploadFiles([bigFile('laudo.pdf', 5)]);
+    await submit();
+    expect(api.criaTicketArquivo).toHaveBeenCalledWith(expect.objectContaining({ assunto: 'Rede' }), expect.objectContaining({ name: 'laudo.pdf', size: 5 }));
+    expect(page.novoTicket?.uploadProgress).toBe(100);
+    expect(snack).toHaveBeenCalledWith('Ticket 43 criado!', 'OK', expect.anything());
+    page.removeFile();
+    page.form.enable();
+    await submit();
+    expect(api.criaTicket).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failed creation names its error, unquoted', () => api.criaTicket.mockRejectedValueOnce(new Error('boom')), false, `${TEXT_CREATE_FAILED}  Erro: boom`],
+    ['an answer without an id', () => api.criaTicket.mockResolvedValueOnce({}), false, TEXT_CREATE_FAILED],
+    [
+      'a failed upload names the upload failure',
+      () =>
+        api.criaTicketArquivo.mockImplementationOnce(async (n: NovoTicket) => {
+          n.uploadError = 'Falha no envio: 001: Auth failed.';
+          throw new Error(n.uploadError);
+        }),
+      true,
+      `${TEXT_CREATE_FAILED}  Erro: Falha no envio: 001: Auth failed.`,
+    ],
+  ])('%s: the form comes back as typed', async (_case, arrange, withFile, text) => {
+    arrange();
+    await fill();
+    page.form.controls.categoria.setValue(2);
+    if (withFile) page.uploadFiles([bigFile('laudo.pdf', 5)]);
+    await submit();
+    const description = overlay().querySelector('.description')!.textContent;
+    expect(description).toBe(text);
+    expect([page.loading, page.form.enabled, page.form.controls.assunto.value, page.form.controls.categoria.value]).toEqual([false, true, 'Rede', 2]);
+    expect(page.filename).toBe(withFile ? 'laudo.pdf' : undefined);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});

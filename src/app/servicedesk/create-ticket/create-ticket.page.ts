@@ -1,0 +1,194 @@
+import { Location } from '@angular/common';
+import { Component, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { TextFieldModule } from '@angular/cdk/text-field';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatSelectModule } from '@angular/material/select';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { MessageBoxComponent, MessageBoxData } from '../../core/dialogs/message-box/message-box.component';
+import { mostrarErro } from '../../core/dialogs/mostrar-erro';
+import { PickedFile } from '../../core/models';
+import { FormatFileSizePipe } from '../../core/pipes/format-file-size.pipe';
+import { UsersService } from '../../core/users/users.service';
+import { Categoria, Departamento, NovoTicket, RespostaCria } from '../records';
+import { ServiceDeskService } from '../service-desk.service';
+import { prioridades } from '../ticket-status';
+import { UploadPreviewComponent } from './upload-preview.component';
+
+export const MAX_ASSUNTO = 64;
+export const MAX_MENSAGEM = 512;
+export const TEXT_CREATE_FAILED = 'Erro ao criar ticket. Tente novamente mais tarde.';
+
+/** The form that opens a ticket: subject, first message, department, category, priority and one attachment. */
+@Component({
+  selector: 'app-create-ticket',
+  imports: [
+    ReactiveFormsModule,
+    TextFieldModule,
+    MatToolbarModule,
+    MatButtonModule,
+    MatIconModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatProgressBarModule,
+    MatProgressSpinnerModule,
+    TranslatePipe,
+    FormatFileSizePipe,
+  ],
+  templateUrl: './create-ticket.page.html',
+  styleUrl: './create-ticket.page.scss',
+})
+export class CreateTicketPage implements OnInit {
+  private readonly api = inject(ServiceDeskService);
+  private readonly users = inject(UsersService);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly dialog = inject(MatDialog);
+  private readonly snackBar = inject(MatSnackBar);
+
+  readonly form = new FormGroup({
+    assunto: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(MAX_ASSUNTO)] }),
+    mensagem: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(MAX_MENSAGEM)] }),
+    departamento: new FormControl<number | ''>('', { nonNullable: true, validators: [Validators.required] }),
+    categoria: new FormControl<number | ''>({ value: '', disabled: true }, { nonNullable: true }),
+    prioridade: new FormControl<number>(2, { nonNullable: true, validators: [Validators.required] }),
+  });
+  departamentos: Departamento[] = [];
+  categorias: Categoria[] = [];
+  readonly prioridades = prioridades;
+  loading = false;
+  file?: PickedFile;
+  filename?: string;
+  filesize?: number;
+  novoTicket?: NovoTicket;
+
+  ngOnInit(): void {
+    // Without departments the select keeps its loading entry and the form cannot be sent.
+    this.api.listaDepartamento().then(
+      (list) => (this.departamentos = list),
+      (error) => console.error('[CreateTicketPage] listaDepartamento:', error),
+    );
+  }
+
+  goBack(): void {
+    this.location.back();
+  }
+
+  /** A category belongs to one department: a new department clears it and loads its own. */
+  departamentosOnChange(id: number | ''): void {
+    const categoria = this.form.controls.categoria;
+    categoria.setValue('');
+    categoria.disable();
+    this.categorias = [];
+    if (id === '') return;
+    this.api.listaCategoria(id).then(
+      (list) => {
+        if (this.form.controls.departamento.value !== id) return;
+        this.categorias = list;
+        if (list.length && !this.loading) categoria.enable();
+      },
+      (error) => console.error('[CreateTicketPage] listaCategoria:', error),
+    );
+  }
+
+  async inputFilesChange(input: HTMLInputElement): Promise<void> {
+    const files = Array.from(input.files ?? []);
+    // The same file may be chosen again later.
+    input.value = '';
+    if (!files.length) return;
+    const result = await firstValueFrom(this.dialog.open(UploadPreviewComponent, { data: files }).afterClosed());
+    if (result === true) this.uploadFiles(files);
+  }
+
+  /** Only files within the limit are taken; the last one stays, as the page holds one attachment. */
+  uploadFiles(files: File[]): void {
+    if (files.some((f) => f.size > environment.maxSizeFileToUpload)) {
+      this.dialog.open(MessageBoxComponent, {
+        data: new MessageBoxData(
+          'Atenção',
+          'Somente os arquivos que não ultrapassaram o limite de tamanho serão enviados.',
+          'OK, ENVIAR',
+        ),
+      });
+    }
+    for (const f of files) {
+      if (f.size > environment.maxSizeFileToUpload) continue;
+      this.file = { name: f.name, size: f.size, type: f.type, blob: f };
+      this.filename = f.name;
+      this.filesize = f.size;
+    }
+  }
+
+  removeFile(): void {
+    this.file = undefined;
+    this.filename = undefined;
+    this.filesize = undefined;
+  }
+
+  async handleSubmit(): Promise<void> {
+    if (this.loading) return;
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    const value = this.form.getRawValue();
+    const novo = new NovoTicket();
+    novo.jid = this.users.myJid;
+    novo.assunto = value.assunto;
+    novo.mensagem = value.mensagem;
+    novo.departamento_iddepartamento = Number(value.departamento);
+    novo.prioridade = Number(value.prioridade);
+    if (value.categoria !== '') novo.categoria_idcategoria = Number(value.categoria);
+    this.loading = true;
+    this.form.disable();
+    const file = this.file;
+    let resposta: RespostaCria;
+    try {
+      if (file) {
+        novo.uploadProgress = 0;
+        this.novoTicket = novo;
+        resposta = await this.api.criaTicketArquivo(novo, file);
+      } else {
+        resposta = await this.api.criaTicket(novo);
+      }
+    } catch (error) {
+      const reason = file ? novo.uploadError : (error as { message?: unknown })?.message;
+      this.failed(typeof reason === 'string' && reason ? `${TEXT_CREATE_FAILED}  Erro: ${reason}` : TEXT_CREATE_FAILED, error);
+      return;
+    }
+    if (resposta.id === undefined) {
+      this.failed(TEXT_CREATE_FAILED, resposta);
+      return;
+    }
+    this.loading = false;
+    this.snackBar.open(`Ticket ${resposta.id} criado!`, 'OK', { duration: 3000, verticalPosition: 'top' });
+    void this.router.navigate(['/home-chat', { outlets: { chat: ['tickets'] } }]);
+  }
+
+  /** The form comes back as typed, with its attachment, so the user can send again. */
+  private failed(text: string, cause: unknown): void {
+    console.error('[CreateTicketPage] criaTicket:', cause);
+    this.loading = false;
+    this.novoTicket = undefined;
+    this.form.enable();
+    if (!this.categorias.length) this.form.controls.categoria.disable();
+    this.mostrarErro(text);
+  }
+
+  /** The text itself is the description; written as JSON it would show in quotes. */
+  mostrarErro(text: string): void {
+    mostrarErro(this.dialog, new Error(text), 'Erro');
+  }
+}
