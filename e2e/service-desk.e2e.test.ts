@@ -183,9 +183,9 @@ describe('the service desk in two browsers', () => {
     const byStatus = async () =>
       byTestId(pageR, 'ticket-card').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset['status'])));
     const requesterOrder = (list: number[]) => [4, 3, 1, 2].flatMap((s) => list.filter((x) => x === s));
-    const before = await byStatus();
-    expect(before).toEqual(requesterOrder(before));
-    expect(before[0]).toBe(4);
+    // The menu closes and the list is drawn again in its new order.
+    await expect.poll(async () => { const l = await byStatus(); return l.length > 0 && l.join() === requesterOrder(l).join(); }).toBe(true);
+    expect((await byStatus())[0]).toBe(4);
 
     await pageR.evaluate(() => localStorage.setItem('theme', 'dark'));
     await pageR.reload();
