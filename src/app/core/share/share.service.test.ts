@@ -32,8 +32,11 @@ function setup(platform: Platform = 'android') {
   return t.get(ShareService);
 }
 
-/** Lets the event's asynchronous handling run to its end. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** Lets the event's asynchronous handling run to its end; under load, waits for the dialogs expected. */
+async function settle(dialogs = 0): Promise<void> {
+  await new Promise((r) => setTimeout(r, 20));
+  if (dialogs) await vi.waitFor(() => expect(opened.length).toBeGreaterThanOrEqual(dialogs), { timeout: 2000 });
+}
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -50,7 +53,7 @@ describe('ShareService', () => {
     await setup().init();
     const before = Date.now();
     t.platform.share.deliver({ payload: [{ type: 'text/plain', url: 'Ata da reunião\u0001 às 10h' }] });
-    await settle();
+    await settle(1);
 
     expect(opened).toHaveLength(1);
     const { message, ...rest } = opened[0];
@@ -76,7 +79,7 @@ describe('ShareService', () => {
         { type: 'text/plain', url: 'segundo item' },
       ],
     });
-    await settle();
+    await settle(1);
 
     expect(opened).toHaveLength(1);
     expect(opened[0].fileurl).toBe(url);
@@ -102,14 +105,14 @@ describe('ShareService', () => {
     const url = 'content://docs/anexo.bin';
     t.platform.share.files.set(url, 'AAAA');
     t.platform.share.deliver({ payload: [{ type, url, title: 'anexo.bin', isFile: true }] });
-    await settle();
+    await settle(1);
     expect(opened[0].message).toMatchObject({ fileType: kind, message: '', fileName: 'anexo.bin' });
   });
 
   it('a file that cannot be copied still opens the dialog, without content and without a saved path', async () => {
     await setup().init();
     t.platform.share.deliver({ payload: [{ type: 'application/pdf', url: 'content://gone/relatorio.pdf', title: 'relatorio.pdf', isFile: true }] });
-    await settle();
+    await settle(1);
     expect(opened[0]).toMatchObject({ fileurl: 'content://gone/relatorio.pdf', savedFilePath: '' });
     expect(opened[0].message.fileName).toBe('relatorio.pdf');
     expect(opened[0].message.fileType).toBeUndefined();
@@ -128,7 +131,7 @@ describe('ShareService', () => {
     const url = 'content://x/sub/..';
     t.platform.share.files.set(url, 'AAAA');
     t.platform.share.deliver({ payload: [{ type: 'application/pdf', url, title: 'x.pdf', isFile: true }] });
-    await settle();
+    await settle(1);
     expect(opened[0].savedFilePath).toBe('');
     expect(await t.platform.dataDirectory.readdir('')).toEqual([]);
   });
@@ -142,7 +145,7 @@ describe('ShareService', () => {
 
     jid = AGATA;
     ready.next(true);
-    await settle();
+    await settle(1);
     expect(opened).toHaveLength(1);
     expect(opened[0].message).toMatchObject({ from: AGATA, jid: AGATA });
   });
@@ -179,7 +182,7 @@ describe('ShareService', () => {
     await service.init();
     t.platform.share.deliver({ payload: [{ type: 'text/plain', url: 'um' }] });
     t.platform.share.deliver({ payload: [{ type: 'text/plain', url: 'dois' }] });
-    await settle();
+    await settle(2);
     expect(opened.map((d) => d.message.message)).toEqual(['um', 'dois']);
     expect(opened[0].message.id).not.toBe(opened[1].message.id);
   });
