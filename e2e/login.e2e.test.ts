@@ -243,6 +243,22 @@ describe('addresses', () => {
     expect(log.errors).toEqual([]);
   });
 
+  it('a reload on a conversation after a login without saving gives way to the login page, and so does Back', async () => {
+    await openLogin();
+    await loginByHand(JOAO.email, JOAO.password);
+    await page.waitForURL(/home-chat/, { timeout: 15_000 });
+    await navigateInApp(page, `/chat/${LUCIA.email}`);
+    await byTestId('composer').waitFor();
+
+    await page.reload();
+    await page.waitForURL(/\/login$/, { timeout: 10_000 });
+    await byTestId('login-submit').waitFor();
+    await page.goBack();
+    await byTestId('login-submit').waitFor();
+    expect(await byTestId('loading').count()).toBe(0);
+    expect(log.errors).toEqual([]);
+  });
+
   it('an unknown address goes to the login page, or home once logged in', async () => {
     await page.goto('/nao-existe/mesmo');
     await page.waitForURL(/\/login$/, { timeout: 10_000 });
