@@ -12,6 +12,7 @@ import { Subscription } from 'rxjs';
 import { Config, Organization, User } from '../../core/models';
 import { ConfigRepository } from '../../core/storage/config.repository';
 import { ConfigService } from '../../core/storage/config.service';
+import { yieldToBrowser } from '../../core/utils/yield';
 import { EntryMenuComponent } from '../list-page/entry-menu.component';
 import { EntryRowComponent } from '../list-page/entry-row.component';
 import { ListEntry, ramalPrefix } from '../list-page/list-entry';
@@ -23,6 +24,8 @@ import { SearchFieldComponent } from '../list-page/search-field.component';
 
 export type ContactListFormat = 'default' | 'sector' | 'alphabetical';
 const FORMATS: readonly string[] = ['default', 'sector', 'alphabetical'];
+// Contacts above which sorting them is worth a task of its own.
+const LARGE_DIRECTORY = 2000;
 
 /** One line of the virtual list: a group header or a contact. */
 export type ContactRow =
@@ -81,10 +84,9 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
   };
 
   async ngOnInit(): Promise<void> {
+    // What a layout shows before its first filtering; the page itself starts empty.
     this.organizations = this.usersService.organizations;
     this.users = [...this.usersService.contactList];
-    this.rebuildRows();
-
     this.searchSubscription = appliedSearchText(this.searchForm.controls.text.valueChanges).subscribe((text) =>
       this.filter(text),
     );
@@ -96,6 +98,8 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
     } catch (error) {
       console.error('[ContactListPage] config:', error);
     }
+    // The page draws once before a large directory is sorted, so neither holds the screen for long.
+    if (this.sorted.stale && this.usersService.contactList.length > LARGE_DIRECTORY) await yieldToBrowser();
     if (!this.config) {
       this.filter(this.lastTextFilter);
       return;
@@ -141,6 +145,7 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
     }
     this.lastTextFilter = text;
     this.rebuildRows();
+    void this.sorted.prepareSearch();
   }
 
   filterOrganizations(text?: string): void {

@@ -1,7 +1,8 @@
 import { Organization, User } from '../../core/models';
 import { UsersService } from '../../core/users/users.service';
 import { replaceSpecialChars } from '../../core/utils/string-utils';
-import { nameCollator, sortByName } from '../list-page/name-order';
+import { SLICE_MS, yieldToBrowser } from '../../core/utils/yield';
+import { nameCollator, orderByClass, sortByName, sortByNameClasses } from '../list-page/name-order';
 
 /** An organisation of the directory with its members in name order. */
 export interface SortedOrganization {
@@ -18,6 +19,7 @@ export class SortedDirectory {
   private stamp = '';
   private sortedContacts: User[] = [];
   private sortedOrganizations: SortedOrganization[] = [];
+  private prepared?: User[];
 
   constructor(private readonly users: UsersService) {}
 
@@ -31,22 +33,54 @@ export class SortedDirectory {
     return this.sortedOrganizations;
   }
 
-  private refresh(): void {
-    // The service counts its changes; the sizes catch a list changed by hand.
-    const { contactList, organizations: listed } = this.users;
+  /** Whether the next read sorts again. */
+  get stale(): boolean {
+    return this.currentStamp() !== this.stamp;
+  }
+
+  // The service counts its changes; the sizes catch a list changed by hand.
+  private currentStamp(): string {
     let members = 0;
-    for (const organization of listed) members += organization.users.length;
-    const stamp = `${this.users.directoryVersion}:${contactList.length}:${listed.length}:${members}`;
+    for (const organization of this.users.organizations) members += organization.users.length;
+    return `${this.users.directoryVersion}:${this.users.contactList.length}:${this.users.organizations.length}:${members}`;
+  }
+
+  private refresh(): void {
+    const stamp = this.currentStamp();
     if (stamp === this.stamp) return;
+    const { contactList, organizations: listed } = this.users;
     const collator = nameCollator();
-    this.sortedContacts = sortByName([...this.users.contactList], collator);
-    const organizations = this.users.organizations.map((source) => ({
-      source,
-      name: source.name,
-      members: sortByName([...source.users], collator),
-    }));
+    // One sort for everybody listed; each list then takes its order from the classes of names.
+    const contacts = new Set<User>(contactList);
+    const everybody = new Set<User>(contacts);
+    for (const organization of listed) for (const user of organization.users) everybody.add(user);
+    const { sorted, classOf } = sortByNameClasses([...everybody], collator);
+    // A record listed twice keeps both places: only the list's own order can say where.
+    if (contacts.size === contactList.length) {
+      this.sortedContacts = sorted.filter((user) => contacts.has(user));
+    } else {
+      this.sortedContacts = orderByClass(contactList, classOf);
+    }
+    const organizations = listed.map((source) => ({ source, name: source.name, members: orderByClass(source.users, classOf) }));
     this.sortedOrganizations = sortByName(organizations, collator);
     this.stamp = stamp;
+  }
+
+  /** Folds the searched fields of every contact ahead of the first search, a slice at a time. */
+  async prepareSearch(): Promise<void> {
+    const contacts = this.contacts;
+    if (this.prepared === contacts) return;
+    this.prepared = contacts;
+    let sliceEnd = performance.now() + SLICE_MS;
+    for (let i = 0; i < contacts.length; i++) {
+      if ((i & 255) === 255 && performance.now() > sliceEnd) {
+        await yieldToBrowser();
+        // The directory changed meanwhile: the next call folds the new lists.
+        if (contacts !== this.sortedContacts) return;
+        sliceEnd = performance.now() + SLICE_MS;
+      }
+      fieldsOf(contacts[i]);
+    }
   }
 }
 

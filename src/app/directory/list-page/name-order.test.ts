@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sortByName } from './name-order';
+import { orderByClass, sortByName, sortByNameClasses } from './name-order';
 
 const OPTIONS: Intl.CollatorOptions = { numeric: true, ignorePunctuation: true };
 
@@ -29,5 +29,17 @@ describe('sortByName', () => {
     const collator = new Intl.Collator('pt-BR', OPTIONS);
     const list = [{ name: 'Sala 10' }, { name: 'sala 2' }, { name: 'Sála-3' }, {}, { name: "O'Neil" }, { name: 'Oneil' }];
     expect(sortByName(list, collator).map((u) => u.name)).toEqual([undefined, 'Oneil', "O'Neil", 'sala 2', 'Sála-3', 'Sala 10']);
+  });
+});
+
+describe('classes of equal names', () => {
+  it.each(['pt-BR', 'es', 'de'])('any part ordered by class gives what sorting that part gives (%s)', (locale) => {
+    const collator = new Intl.Collator(locale, OPTIONS);
+    // Few distinct names, so that most items share their name with others.
+    const list = names(3000).map((item, i) => ({ name: item.name.slice(0, 2), i }));
+    const { sorted, classOf } = sortByNameClasses(list, collator);
+    expect(sorted).toEqual(sortByName([...list], collator));
+    const part = list.filter((item) => item.i % 3 !== 1).reverse();
+    expect(orderByClass(part, classOf)).toEqual(sortByName([...part], collator));
   });
 });

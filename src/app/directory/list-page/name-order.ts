@@ -26,13 +26,64 @@ function makeCollator(language: string | undefined): Intl.Collator {
 export function sortByName<T extends { name?: string }>(list: T[], collator = nameCollator()): T[] {
   const order = plainOrderOf(collator);
   if (!order) return list.sort((a, b) => collator.compare(a.name ?? '', b.name ?? ''));
-  const keyed = list.map((item) => ({ item, name: item.name ?? '', key: order.key(item.name ?? '') }));
-  keyed.sort((a, b) => {
-    if (a.key !== undefined && b.key !== undefined && a.key !== b.key) return a.key < b.key ? -1 : 1;
-    return collator.compare(a.name, b.name);
-  });
+  const keyed = keyedByName(list, order);
+  keyed.sort((a, b) => compareKeyed(a, b, collator));
   for (let i = 0; i < keyed.length; i++) list[i] = keyed[i].item;
   return list;
+}
+
+/**
+ * Sorts a copy like `sortByName` and numbers the classes of names the collation holds equal, in
+ * order. Sorting any part of the list by class, then by its own order, gives what `sortByName` gives
+ * for that part, with no further comparison of names.
+ */
+export function sortByNameClasses<T extends { name?: string }>(
+  list: readonly T[],
+  collator = nameCollator(),
+): { sorted: T[]; classOf: Map<T, number> } {
+  const order = plainOrderOf(collator);
+  const keyed = order
+    ? keyedByName(list, order)
+    : list.map((item) => ({ item, name: item.name ?? '', key: undefined as string | undefined }));
+  keyed.sort((a, b) => compareKeyed(a, b, collator));
+  const classOf = new Map<T, number>();
+  let number = 0;
+  for (let i = 0; i < keyed.length; i++) {
+    if (i > 0 && !sameName(keyed[i - 1], keyed[i], collator)) number++;
+    classOf.set(keyed[i].item, number);
+  }
+  return { sorted: keyed.map((k) => k.item), classOf };
+}
+
+/** The list in the order of its items' classes, each class in the list's own order. */
+export function orderByClass<T>(list: readonly T[], classOf: ReadonlyMap<T, number>): T[] {
+  const indexed = list.map((item, index) => ({ item, index, number: classOf.get(item) ?? -1 }));
+  indexed.sort((a, b) => a.number - b.number || a.index - b.index);
+  return indexed.map((x) => x.item);
+}
+
+interface Keyed<T> {
+  item: T;
+  name: string;
+  key: string | undefined;
+}
+
+function keyedByName<T extends { name?: string }>(list: readonly T[], order: PlainOrder): Keyed<T>[] {
+  return list.map((item) => {
+    const name = item.name ?? '';
+    return { item, name, key: order.key(name) };
+  });
+}
+
+function compareKeyed<T>(a: Keyed<T>, b: Keyed<T>, collator: Intl.Collator): number {
+  if (a.key !== undefined && b.key !== undefined && a.key !== b.key) return a.key < b.key ? -1 : 1;
+  return collator.compare(a.name, b.name);
+}
+
+function sameName<T>(a: Keyed<T>, b: Keyed<T>, collator: Intl.Collator): boolean {
+  if (a.name === b.name) return true;
+  if (a.key !== undefined && b.key !== undefined && a.key !== b.key) return false;
+  return collator.compare(a.name, b.name) === 0;
 }
 
 /**
@@ -87,18 +138,7 @@ function checkPlainOrder(collator: Intl.Collator): PlainOrder | null {
   }
   for (const p of PUNCTUATION) if (base.compare('a' + p + 'b', 'ab') === 0 && p.charCodeAt(0) < TABLE_SIZE) table[p.charCodeAt(0)] = IGNORED;
 
-  const keys = new Map<string, string | undefined>();
-  return {
-    key(name) {
-      let key = keys.get(name);
-      if (key === undefined && !keys.has(name)) {
-        key = plainKey(name, table);
-        if (keys.size > 200_000) keys.clear();
-        keys.set(name, key);
-      }
-      return key;
-    },
-  };
+  return { key: (name) => plainKey(name, table) };
 }
 
 const TABLE_SIZE = 0x180;
