@@ -1,0 +1,132 @@
+// An open conversation through a reload and through a chat-server outage: read marks go out for the
+// own user once it is known, the header says the connection is gone and greys the peer's presence,
+// and without automatic login the user is taken to the login page.
+import { $msg, $pres } from 'strophe.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type StackHandle } from '../stack/stack';
+import { openTestClient, type TestClient } from '../stack/test-client';
+import { byTestId, keepLogin, logIn, navigateInApp, openLoginPage, screenshot, type Employee } from './support/app-page';
+import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext } from './support/browser';
+
+const USER: Employee = { email: 'maria.conceicao@orbanvelle.test', password: 'senha-maria', name: 'Maria Conceição' };
+const PEER = { email: 'joao.silva@orbanvelle.test', password: 'senha-joao', name: 'João Silva' };
+const RUN = Date.now().toString(36);
+
+let stack: StackHandle;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let log: PageLog;
+let peer: TestClient | undefined;
+
+async function openPeer(): Promise<TestClient> {
+  const c = await openTestClient(PEER.email, PEER.password);
+  c.send($pres());
+  return c;
+}
+
+beforeAll(async () => {
+  stack = await startStack({ reuse: true });
+  browser = await launchBrowser();
+  context = await newAppContext(browser, { viewport: PHONE_VIEWPORT });
+  await keepLogin(context);
+  page = await context.newPage();
+  log = new PageLog(page);
+  peer = await openPeer();
+});
+
+/** Closes the peer's session; one the server dropped is given up after a moment. */
+async function closePeer(): Promise<void> {
+  const p = peer;
+  peer = undefined;
+  await Promise.race([p?.close().catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
+}
+
+afterAll(async () => {
+  await closePeer();
+  await browser?.close();
+  await stack?.stop();
+});
+
+const readMarks = () => log.requests.filter((u) => /\/setreaded(all)?\//.test(u)).map((u) => decodeURIComponent(new URL(u).pathname));
+
+async function openConversation(): Promise<void> {
+  await navigateInApp(page, `/chat/${PEER.email}`);
+  await expect.poll(() => byTestId(page, 'chat-title').innerText()).toBe(PEER.name);
+  await expect.poll(() => byTestId(page, 'loading').count(), { timeout: 15_000 }).toBe(0);
+}
+
+describe('an open conversation', () => {
+  it('after a reload on it, the unread messages are marked read for the own user, never for nobody', async () => {
+    await openLoginPage(page);
+    await logIn(page, USER);
+    await openConversation();
+    await navigateInApp(page, '/home-chat/(chat:chats)');
+    peer!.send($msg({ to: USER.email, type: 'chat', id: `${Date.now()}001` }).c('body').t(`não lida ${RUN}`));
+    await page.locator(`[data-testid="entry-row"][data-jid="${PEER.email}"]`).waitFor({ timeout: 10_000 });
+
+    await page.goto(`/chat/${PEER.email}`);
+    await byTestId(page, 'message-text').filter({ hasText: `não lida ${RUN}` }).waitFor({ timeout: 20_000 });
+    await expect.poll(readMarks, { timeout: 15_000 }).toContainEqual(expect.stringMatching(new RegExp(`/setreadedall/${USER.email}/`)));
+    // Marks for an empty user are lost on the server (404) and the messages come back unread.
+    expect(readMarks().filter((p) => /\/setreaded(all)?\/\//.test(p))).toEqual([]);
+
+    // A message that arrives while the conversation is open is marked on its own.
+    const live = `${Date.now()}002`;
+    peer!.send($msg({ to: USER.email, type: 'chat', id: live }).c('body').t(`ao vivo ${RUN}`));
+    await byTestId(page, 'message-text').filter({ hasText: `ao vivo ${RUN}` }).waitFor();
+    const isReceipt = (el: Element) => el.getElementsByTagName('displayed').length > 0 && el.getElementsByTagName('id')[0]?.textContent === live;
+    await peer!.next(isReceipt, 10_000);
+    await expect.poll(readMarks).toContainEqual(expect.stringMatching(new RegExp(`/setreaded/${USER.email}/`)));
+  });
+
+  it('a chat-server outage shows in the header, greys the presence and locks the composer, until it is back', async () => {
+    await byTestId(page, 'presence-dot').waitFor({ state: 'visible', timeout: 10_000 });
+    const dot = byTestId(page, 'presence-dot');
+    const dotColour = async () => ((await dot.count()) ? dot.evaluate((e) => getComputedStyle(e).backgroundColor) : 'none');
+    const online = await dotColour();
+
+    try {
+      await stack.stopProsody();
+      await byTestId(page, 'chat-offline').waitFor({ timeout: 15_000 });
+      expect(await byTestId(page, 'chat-offline').innerText()).toBe('Sem conexão');
+      expect(await byTestId(page, 'chat-subtitle').count()).toBe(0);
+      expect(await byTestId(page, 'connection-spinner').isVisible()).toBe(true);
+      // Nobody's presence is known without the server: the peer's dot is grey or gone, never green.
+      expect(await dotColour()).not.toBe(online);
+      expect(await byTestId(page, 'composer').isDisabled()).toBe(true);
+      expect(await byTestId(page, 'send-button').isDisabled()).toBe(true);
+      // Automatic login is on: the conversation stays, waiting for the server.
+      expect(page.url()).toContain(`/chat/${PEER.email}`);
+      await screenshot(page, 'chat-offline');
+    } finally {
+      await stack.startProsody();
+    }
+    await closePeer();
+    peer = await openPeer();
+    await expect.poll(() => byTestId(page, 'chat-offline').count(), { timeout: 30_000 }).toBe(0);
+    await byTestId(page, 'chat-subtitle').waitFor();
+    await expect.poll(() => byTestId(page, 'composer').isEnabled(), { timeout: 10_000 }).toBe(true);
+    expect(page.url()).toContain(`/chat/${PEER.email}`);
+  });
+
+  it('without automatic login, an outage takes the user from the conversation to the login page', async () => {
+    await page.evaluate(() => localStorage.setItem('autoLogin', '0'));
+    await page.reload();
+    await expect.poll(() => page.url(), { timeout: 20_000 }).toContain('/login');
+    await logIn(page, USER);
+    await openConversation();
+
+    try {
+      await stack.stopProsody();
+      await page.waitForURL(/\/login/, { timeout: 15_000 });
+      await byTestId(page, 'login-submit').waitFor();
+      expect(await byTestId(page, 'login-user').inputValue()).toBe(USER.email);
+      await screenshot(page, 'chat-offline-to-login');
+    } finally {
+      await stack.startProsody();
+    }
+    expect(log.errors).toEqual([]);
+  });
+});
