@@ -3,7 +3,19 @@
 // with strophe.js alone, in the same run; then the heap that 10,000 listed messages take.
 // No server needed:
 //   node --expose-gc --import tsx scripts/bench-receive.ts [runs]
+// With --burst, instead: 1,000 messages through the local stack into the app in chromium, against a
+// bare client on the same server (scripts/bench/burst.ts):
+//   ip netns exec <ns> node --import tsx scripts/bench-receive.ts --burst [runs]
 import { median } from './bench/figures';
+
+if (process.argv.includes('--burst')) {
+  const { rerunTrustingStackCert } = await import('./bench/trust-stack-cert');
+  rerunTrustingStackCert(import.meta.url);
+  const { runBurst } = await import('./bench/burst');
+  const runs = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 3);
+  console.log(JSON.stringify(await runBurst(runs), null, 2));
+  process.exit(0);
+}
 
 await import('@angular/compiler');
 const { provideZonelessChangeDetection } = await import('@angular/core');
