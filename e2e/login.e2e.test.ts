@@ -160,7 +160,7 @@ describe('the login page keeps the user on track', () => {
     await byTestId('login-submit').waitFor({ timeout: 5_000 });
 
     await byTestId('login-settings').click();
-    await byTestId('placeholder').waitFor();
+    await byTestId('settings-title').waitFor();
     await page.goBack();
     await byTestId('login-submit').waitFor();
     expect(await byTestId('login-error').count()).toBe(0);
@@ -222,8 +222,8 @@ describe('addresses', () => {
     ['groups/sala@conference.orbanvelle.test', 'groups-title'],
     ['favorites', 'favorites-title'],
     ['tickets', 'tickets-title'],
-    ['settings', 'placeholder'],
-    ['information-panel', 'placeholder'],
+    ['settings', 'settings-title'],
+    ['information-panel', 'information-panel-title'],
     ['create-ticket', 'create-ticket-title'],
     ['birthday', 'birthday-title'],
     ['profile-user/maria.conceicao@orbanvelle.test', 'profile-header'],

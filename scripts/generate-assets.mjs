@@ -99,6 +99,14 @@ const MATERIAL_ICONS = {
   perm_identity: 'person',
   alternate_email: 'alternate_email',
   add: 'add',
+  check_circle_outline: 'check_circle',
+  schedule: 'schedule',
+  block: 'block',
+  chevron_left: 'chevron_left',
+  chevron_right: 'chevron_right',
+  visibility: 'visibility',
+  visibility_off: 'visibility_off',
+  photo_library: 'photo_library',
 };
 
 function symbol(file) {

@@ -318,7 +318,53 @@ export const serviceDesk: SeedServiceDesk = {
   ],
 };
 
-export const seed = { domain, conferenceDomain, serverHost, employees, rooms, serviceDesk };
+
+/**
+ * Posts of the information panel, newest first, in the API's own form: `imagem_url` without its
+ * scheme, line breaks as CR LF, as the four characters backslash r backslash n, or as a lone LF.
+ */
+export interface SeedNewsPost {
+  id: number;
+  assunto: string;
+  texto: string;
+  created_at: string;
+  imagem_url: string;
+  jid_usuario: string;
+}
+
+export const newsPosts: SeedNewsPost[] = [
+  {
+    id: 5,
+    assunto: 'Novo portal do colaborador',
+    texto:
+      'O portal do colaborador está no ar.\r\nAcesse <a href="https://portal.orbanvelle.test/inicio">o portal</a> com o seu e-mail.' +
+      '\\r\\nDúvidas: fale com a TI.',
+    created_at: '2026-10-28 09:30:00',
+    imagem_url: `${serverHost}/v1/painelinformativo/imagens/5.svg`,
+    jid_usuario: j('joao.silva'),
+  },
+  {
+    id: 4,
+    assunto: 'Campanha de vacinação',
+    texto: 'A campanha começa na segunda-feira.\nInscrições na recepção.\nVeja também <a href="https://example.com/vacina">esta página externa</a>.',
+    created_at: '2026-10-20 14:05:00',
+    imagem_url: `${serverHost}/v1/painelinformativo/imagens/4.svg`,
+    jid_usuario: '',
+  },
+  {
+    id: 3,
+    assunto: 'Resultados do trimestre',
+    texto: 'Obrigado a todas as equipes pelos resultados do trimestre.',
+    created_at: '2026-10-02 18:00:00',
+    imagem_url: '',
+    jid_usuario: j('maria.conceicao'),
+  },
+  { id: 2, assunto: 'Manutenção programada', texto: 'Sábado, das 8h às 12h.', created_at: '2026-09-15 08:00:00', imagem_url: '', jid_usuario: '' },
+  { id: 1, assunto: 'Boas-vindas', texto: 'Bem-vindos ao painel informativo.', created_at: '2026-09-01 08:00:00', imagem_url: '', jid_usuario: '' },
+];
+
+
+export const seed = { domain, conferenceDomain, serverHost, employees, rooms, serviceDesk, newsPosts };
 export type Seed = typeof seed;
 
 /** The text as the service stores it: its UTF-8 bytes read one by one as windows-1252. */

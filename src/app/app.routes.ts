@@ -16,13 +16,15 @@ const birthdayPage = () => import('./directory/birthday/birthday.page').then((m)
 const profileUserPage = () => import('./directory/profile-user/profile-user.page').then((m) => m.ProfileUserPage);
 const ticketsPage = () => import('./servicedesk/tickets/tickets.page').then((m) => m.TicketsPage);
 const createTicketPage = () => import('./servicedesk/create-ticket/create-ticket.page').then((m) => m.CreateTicketPage);
+const settings = () => import('./shell/settings/settings.page').then((m) => m.SettingsPage);
+const informationPanel = () => import('./shell/information-panel/information-panel.page').then((m) => m.InformationPanelPage);
 
 // Paths are matched exactly. Every page but the login page and the settings (which the login page
 // opens) needs a login.
 export const appRoutes: Routes = [
   { path: '', component: LoginPage, pathMatch: 'full' },
   { path: 'login', component: LoginPage },
-  { path: 'settings', loadComponent: placeholder, data: { title: 'settings' } },
+  { path: 'settings', loadComponent: settings },
   {
     path: '',
     canActivateChild: [requireLogin],
@@ -35,8 +37,8 @@ export const appRoutes: Routes = [
           { path: 'contact-list', loadComponent: contactListPage, outlet: 'chat' },
           { path: 'groups', loadComponent: groupsPage, outlet: 'chat' },
           { path: 'favorites', loadComponent: favoritesPage, outlet: 'chat' },
-          { path: 'information-panel', loadComponent: placeholder, outlet: 'chat', data: { title: 'information-panel' } },
-          { path: 'settings', loadComponent: placeholder, outlet: 'chat', data: { title: 'settings' } },
+          { path: 'information-panel', loadComponent: informationPanel, outlet: 'chat' },
+          { path: 'settings', loadComponent: settings, outlet: 'chat' },
           { path: 'tickets', loadComponent: ticketsPage, outlet: 'chat' },
           { path: 'create-ticket', loadComponent: createTicketPage, outlet: 'chat' },
         ],
@@ -47,7 +49,7 @@ export const appRoutes: Routes = [
       { path: 'groups/:jid', loadComponent: groupsPage },
       { path: 'favorites', loadComponent: favoritesPage },
       { path: 'tickets', loadComponent: ticketsPage },
-      { path: 'information-panel', loadComponent: placeholder, data: { title: 'information-panel' } },
+      { path: 'information-panel', loadComponent: informationPanel },
       { path: 'create-ticket', loadComponent: createTicketPage },
       { path: 'birthday', loadComponent: birthdayPage },
       { path: 'chat', loadComponent: chatPage },

@@ -25,8 +25,9 @@ export class FakeMessagingConnection {
   });
   readonly solicitarBookmarks = vi.fn();
 
-  send(stanza: Builder): void {
+  send(stanza: Builder): boolean {
     (this.connected ? this.sent : this.dropped).push(stanza.tree());
+    return this.connected;
   }
 
   getJid(): string {

@@ -2,9 +2,11 @@
 -- private storage and the member's affiliation in the room. Loopback http, shared secret.
 -- POST /orbanvelle_directory/membership {room, name, jid, member = true|false}
 -- POST /orbanvelle_directory/favorites {jid}: the JIDs of that user's roster group "Favoritos"
+-- POST /orbanvelle_directory/password {jid, password}: the account's new password (setpassword)
 
 local st = require "util.stanza";
 local rostermanager = require "core.rostermanager";
+local usermanager = require "core.usermanager";
 local jid_util = require "util.jid";
 local array = require "util.array";
 
@@ -76,10 +78,29 @@ local favorites = json_route(function(data, response)
 	return json_answer(response, { favorites = list });
 end);
 
+local password = json_route(function(data, response)
+	local user, user_host = jid_util.split(type(data) == "table" and type(data.jid) == "string" and jid_util.prep(data.jid) or "");
+	if not user or user_host ~= host or type(data.password) ~= "string" or data.password == "" then
+		response.status_code = 400;
+		return "expected JSON {jid, password}";
+	end
+	if not usermanager.user_exists(user, host) then
+		response.status_code = 404;
+		return "no such account";
+	end
+	local ok, err = usermanager.set_password(user, data.password, host);
+	if not ok then
+		response.status_code = 500;
+		return "cannot set the password: " .. tostring(err);
+	end
+	return json_answer(response, { password = true });
+end);
+
 module:depends("http");
 module:provides("http", {
 	route = {
 		["POST /membership"] = membership;
 		["POST /favorites"] = favorites;
+		["POST /password"] = password;
 	};
 });

@@ -16,6 +16,8 @@ export const MATERIAL_ICON_NAMES = [
   'clear', 'search', 'refresh', 'close', 'error', 'insert_drive_file', 'play_arrow', 'pause',
   'vertical_align_top', 'vertical_align_bottom', 'clear_all', 'unfold_more', 'unfold_less', 'arrow_back',
   'cake', 'perm_identity', 'alternate_email', 'add',
+  'check_circle_outline', 'schedule', 'block', 'chevron_left', 'chevron_right', 'visibility', 'visibility_off',
+  'photo_library',
 ] as const;
 
 /**

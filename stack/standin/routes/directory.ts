@@ -64,7 +64,8 @@ function prosodyBase(): string | undefined {
   return env('ORBANVELLE_NOTIFY_URL')?.replace(/\/orbanvelle\/notify$/, '');
 }
 
-async function prosodyPost(path: string, body: object): Promise<unknown> {
+/** POSTs JSON to a loopback route of Prosody; undefined when the stand-in runs without one. */
+export async function prosodyPost(path: string, body: object): Promise<unknown> {
   const base = prosodyBase();
   const secret = env('ORBANVELLE_STACK_SECRET');
   if (!base || !secret) return undefined;

@@ -58,10 +58,8 @@ export class ChatPage extends ChatComposerText implements OnInit, AfterViewInit,
   }
 
   ngOnInit(): void {
-    // Notification and microphone permissions are phone matters; the browser asks when a feature is used.
-    if (this.globals.platform && this.globals.platform !== 'web') {
-      this.subscriptions.add(this.wallpaper.getWallpaperUrl().subscribe((w) => (this.wallpaperUrl = w)));
-    }
+    // The wallpaper shows in the browser too: a picture chosen there must not vanish unseen.
+    this.subscriptions.add(this.wallpaper.getWallpaperUrl().subscribe((w) => (this.wallpaperUrl = w)));
     void this.wallpaper.loadWallpaperUrl();
     // The navigation that created the page may have ended before it subscribed.
     void this.openConversation();

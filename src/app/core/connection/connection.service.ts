@@ -278,8 +278,11 @@ export class ConnectionService implements OnDestroy {
     this.dateOfToken = undefined;
   }
 
-  send(stanza: BuilderLike): void {
-    if (this.xmppConnection && this.connected) this.xmppConnection.send(stanza);
+  /** Hands the stanza to the stream; false when there is none to take it. */
+  send(stanza: BuilderLike): boolean {
+    if (!this.xmppConnection || !this.connected) return false;
+    this.xmppConnection.send(stanza);
+    return true;
   }
 
   solicitarBookmarks(): void {

@@ -122,10 +122,10 @@ export abstract class MessageSending extends MessageHistory {
   sendAlertMessage(jid: string, text: string): void {
     if (!jid || !text) return;
     const record = this.getNewMessage(this.users.getUserByJid(jid));
-    record.sent = true;
     record.message = toMessageText(removeXMLInvalidChars(text));
     this.put(this.getMessages(jid), record);
-    this.connection.send(buildAlert(this.own, jid, toBodyText(record.message)));
+    // An alert is never resent: it shows as sent only when the stream took it.
+    record.sent = this.connection.send(buildAlert(this.own, jid, toBodyText(record.message)));
   }
 
   /** The call-attention text in the current language. */

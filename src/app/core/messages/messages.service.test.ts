@@ -491,6 +491,13 @@ describe('sending', () => {
     expect(r.service.tempSendMessagesList).toEqual([]);
   });
 
+  it('an alert the stream could not take is not marked sent', () => {
+    r.connection.status(ConnectionStatus.DISCONNECTED);
+    r.service.sendAlertMessage(BOB, 'Plantão');
+    expect(r.connection.dropped).toHaveLength(1);
+    expect(r.service.getMessages(BOB).map((m) => m.sent)).toEqual([false]);
+  });
+
   it.each([
     ['an own one-to-one message', { from: ME, to: BOB, messageId: '1' }, BOB, true],
     ['a received one-to-one message', { from: BOB, to: ME, messageId: '1' }, BOB, true],

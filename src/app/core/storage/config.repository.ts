@@ -95,6 +95,8 @@ export class ConfigRepository {
         await this.keyValue.set('language', String(config.language ?? ''));
         await this.setOrRemove('wallpaper', config.wallpaper);
         await this.setOrRemove('theme', config.theme);
+        // Not in the phone's list of keys, but a browser user who turns sounds off expects it kept.
+        await this.keyValue.set('disableSounds', String(flag(config.disableSounds)));
       } catch (err) {
         console.error('[ConfigRepository] insertOrUpdate Error: ', err);
       }
@@ -243,6 +245,7 @@ export class ConfigRepository {
       c.autoLogin = storedFlag(tag, 'autoLogin', await this.keyValue.get('autoLogin'));
       c.saveCredentials = storedFlag(tag, 'saveCredentials', await this.keyValue.get('saveCredentials'));
       c.theme = storedChoice(tag, 'theme', await this.keyValue.get('theme'), THEMES);
+      c.disableSounds = storedFlag(tag, 'disableSounds', await this.keyValue.get('disableSounds'));
       c.wallpaper = storedWallpaper(tag, await this.keyValue.get('wallpaper'));
       c.language = storedChoice(tag, 'language', await this.keyValue.get('language'), LANGUAGES) ?? DEFAULT_LANGUAGE;
       c.sortTicket = storedChoice(tag, 'sortTicket', await this.keyValue.get('sortTicket'), TICKET_ORDERS) ?? c.sortTicket;

@@ -344,6 +344,7 @@ describe('settings on "web" (key-value store)', () => {
       saveCredentials: '0',
       language: 'pt',
       wallpaper: WALLPAPER,
+      disableSounds: '0',
     });
     expect(app.platform.credentials.entries.size).toBe(0);
     const again = await restart(app);
@@ -365,7 +366,7 @@ describe('settings on "web" (key-value store)', () => {
 
   it('saved credentials come back after a restart; the password never enters the key-value store', async () => {
     const app = await start('web');
-    const c = Object.assign(new Config(), { user: 'ana@orbanvelle.test', password: 'pw-web', theme: 'dark' });
+    const c = Object.assign(new Config(), { user: 'ana@orbanvelle.test', password: 'pw-web', theme: 'dark', disableSounds: 1 });
     await app.service.update(c);
     app.service.setConfigOnLocalStorage();
     for (const v of app.platform.keyValue.entries.values()) expect(v).not.toContain('pw-web');
@@ -378,6 +379,7 @@ describe('settings on "web" (key-value store)', () => {
       saveCredentials: 1,
       theme: 'dark',
       language: 'pt',
+      disableSounds: 1,
     });
   });
 

@@ -21,6 +21,7 @@ import { nameCollator, sortByName } from '../list-page/name-order';
 import { appliedSearchText } from '../list-page/search';
 import { SortedDirectory, contactMatcher } from './sorted-directory';
 import { SearchFieldComponent } from '../list-page/search-field.component';
+import { groupBySector } from '../list-page/sectors';
 
 export type ContactListFormat = 'default' | 'sector' | 'alphabetical';
 const FORMATS: readonly string[] = ['default', 'sector', 'alphabetical'];
@@ -173,21 +174,7 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
 
   /** Groups a sorted list by exact sector text; members keep the list's order. */
   groupUserBySector(sorted: User[]): Organization[] {
-    const groups: Organization[] = [];
-    const byName = new Map<string, { group: Organization; jids: Set<string> }>();
-    for (const user of sorted) {
-      const sector = user.sector ?? '';
-      let entry = byName.get(sector);
-      if (!entry) {
-        entry = { group: new Organization(sector), jids: new Set() };
-        byName.set(sector, entry);
-        groups.push(entry.group);
-      }
-      if (entry.jids.has(user.jid)) continue;
-      entry.jids.add(user.jid);
-      entry.group.users.push(user);
-    }
-    return groups;
+    return groupBySector(sorted);
   }
 
   isPanelOpen(group: Organization): boolean {

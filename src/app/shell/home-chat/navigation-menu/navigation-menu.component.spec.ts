@@ -12,7 +12,8 @@ import { ConfigService } from '../../../core/storage/config.service';
 import { UsersService } from '../../../core/users/users.service';
 import { FakeConnectionService, FakeUsersService, provideFakeIcons } from '../../../../testing/directory-fakes';
 import { AboutComponent } from '../../about/about.component';
-import { PlaceholderDialogComponent } from '../../placeholder/placeholder-dialog.component';
+import { MessagesService } from '../../../core/messages/messages.service';
+import { GlobalMessageComponent } from '../../global-message/global-message.component';
 import { NavigationMenuComponent } from './navigation-menu.component';
 
 @Component({ template: '' })
@@ -51,6 +52,7 @@ describe('NavigationMenuComponent', () => {
         provideFakeIcons(),
         { provide: UsersService, useValue: users },
         { provide: ConnectionService, useValue: connection },
+        { provide: MessagesService, useValue: {} },
         { provide: ConfigService, useValue: { get: async () => config, getConfig: () => config } },
       ],
     });
@@ -125,7 +127,7 @@ describe('NavigationMenuComponent', () => {
   it('a dialog item leaves the drawer open under the dialog', async () => {
     await setup();
     el('menu-item-mudar-status')!.click();
-    await dialogShown('app-placeholder-dialog');
+    await dialogShown('app-change-status');
     expect(fixture.componentInstance.drawer.close).not.toHaveBeenCalled();
   });
 
@@ -158,7 +160,7 @@ describe('NavigationMenuComponent', () => {
       expect(dialogButton('cancel')).toBeNull();
       dialogButton('ok')!.click();
       await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(2));
-      expect(open.mock.calls[1][0]).toBe(PlaceholderDialogComponent);
+      expect(open.mock.calls[1][0]).toBe(GlobalMessageComponent);
     });
 
     it('closed any other way, nothing follows', async () => {

@@ -18,8 +18,12 @@ import { UsersService } from '../../../core/users/users.service';
 
 const messageBox = () => import('../../../core/dialogs/message-box/message-box.component').then((m) => m.MessageBoxComponent);
 const about = () => import('../../about/about.component').then((m) => m.AboutComponent);
-const placeholderDialog = () =>
-  import('../../placeholder/placeholder-dialog.component').then((m) => m.PlaceholderDialogComponent);
+const globalMessage = () => import('../../global-message/global-message.component').then((m) => m.GlobalMessageComponent);
+const changeAvatar = () => import('../../account/change-avatar.component').then((m) => m.ChangeAvatarComponent);
+const changePassword = () => import('../../account/change-password.component').then((m) => m.ChangePasswordComponent);
+const changeWallpaper = () => import('../../account/change-wallpaper.component').then((m) => m.ChangeWallpaperComponent);
+const editProfileUser = () => import('../../account/edit-profile-user.component').then((m) => m.EditProfileUserComponent);
+const changeStatus = () => import('../../account/change-status.component').then((m) => m.ChangeStatusComponent);
 const birthdayPage = () => import('../../../directory/birthday/birthday.page').then((m) => m.BirthdayPage);
 
 /** A permission of the own record is off only when the server sent 0. */
@@ -174,31 +178,28 @@ export class NavigationMenuComponent implements OnInit, OnDestroy {
       '',
     );
     this.open(messageBox, { data }, (ok) => {
-      if (ok === true) this.openLogged(placeholderDialog, { data: { title: 'mensagem_global' } });
+      if (ok === true) this.openLogged(globalMessage, { width: '600px', maxWidth: '95vw', autoFocus: false });
     });
   }
 
   changeAvatar(): void {
-    this.openLogged(placeholderDialog, { data: { title: 'change-avatar.alterar_foto_de_perfil' } });
+    this.openLogged(changeAvatar, {});
   }
 
   changePasswordModalShow(): void {
-    this.openLogged(placeholderDialog, { data: { title: 'alterar_senha' } });
+    this.openLogged(changePassword, {});
   }
 
   changeWallpaper(): void {
-    this.openLogged(placeholderDialog, {
-      data: { title: 'change-wallpaper.alterar_papel_de_parede' },
-      autoFocus: false,
-    });
+    this.openLogged(changeWallpaper, { autoFocus: false });
   }
 
   editProfileUser(): void {
-    this.openLogged(placeholderDialog, { data: { title: 'editar_perfil' } });
+    this.openLogged(editProfileUser, { maxWidth: '95vw' });
   }
 
   changeStatus(): void {
-    this.openLogged(placeholderDialog, { data: { title: 'mudar_status' } });
+    this.openLogged(changeStatus, {});
   }
 
   birthday(): void {

@@ -1,0 +1,103 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MatDialog, MatDialogRef } from '@angular/material/dialog';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { provideTranslateService } from '@ngx-translate/core';
+import { environment, environmentStart } from '../../../environments/environment';
+import { AccountService, avatarFileName } from '../../core/account/account.service';
+import { UsersService } from '../../core/users/users.service';
+import { provideFakeIcons } from '../../../testing/directory-fakes';
+import { ChangeAvatarComponent } from './change-avatar.component';
+
+describe('ChangeAvatarComponent', () => {
+  let fixture: ComponentFixture<ChangeAvatarComponent>;
+  let account: { uploadAvatar: ReturnType<typeof vi.fn>; applyAvatar: ReturnType<typeof vi.fn> };
+  let snack: ReturnType<typeof vi.fn>;
+  let close: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    account = { uploadAvatar: vi.fn(), applyAvatar: vi.fn() };
+    snack = vi.fn(() => ({ dismiss: vi.fn() }));
+    close = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        provideFakeIcons(),
+        { provide: UsersService, useValue: { myUser: { jid: 'ana@d', image: 'atual.jpg' } } },
+        { provide: AccountService, useValue: account },
+        { provide: MatDialog, useValue: { closeAll: vi.fn() } },
+        { provide: MatSnackBar, useValue: { open: snack } },
+        { provide: MatDialogRef, useValue: { close } },
+      ],
+    });
+    fixture = TestBed.createComponent(ChangeAvatarComponent);
+    fixture.detectChanges();
+  });
+
+  afterEach(() => Object.assign(environment, environmentStart));
+
+  const picture = (type: string, name = 'foto') => new File([new Uint8Array([1, 2, 3])], name, { type });
+
+  it('a GIF enables Save without a preview and is not uploaded', async () => {
+    await fixture.componentInstance.fileChange(picture('image/gif'));
+    fixture.detectChanges();
+    expect(fixture.componentInstance.imageSelected).toBe(true);
+    expect((fixture.nativeElement.querySelector('[data-testid="avatar-preview"]') as HTMLImageElement).getAttribute('src')).toBe('atual.jpg');
+    await fixture.componentInstance.submit();
+    expect(account.uploadAvatar).not.toHaveBeenCalled();
+  });
+
+  it('a picture shows as preview and its upload, answered with a bare name, becomes the own picture', async () => {
+    account.uploadAvatar.mockResolvedValue('ana-1.png');
+    await fixture.componentInstance.fileChange(picture('image/png', 'eu.png'));
+    fixture.detectChanges();
+    expect((fixture.nativeElement.querySelector('[data-testid="avatar-preview"]') as HTMLImageElement).src).toMatch(/^data:image\/png;base64,/);
+    await fixture.componentInstance.submit();
+    expect(account.uploadAvatar).toHaveBeenCalledWith(expect.any(File), 'eu.png', expect.any(Function));
+    expect(account.applyAvatar).toHaveBeenCalledWith('ana-1.png');
+    expect(snack.mock.calls[0][0]).toBe('imagem_atualizada');
+  });
+
+  it.each([
+    ['a failure text that names a picture', async () => 'erro ao gravar x.png'],
+    ['an empty answer', async () => ''],
+    ['a transport failure', async () => Promise.reject(new Error('offline'))],
+  ])('%s tells the user, in production too, and keeps the old picture', async (_what, answer) => {
+    expect(avatarFileName('erro ao gravar x.png')).toBeUndefined();
+    environment.production = true;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    account.uploadAvatar.mockImplementation(answer);
+    await fixture.componentInstance.fileChange(picture('image/jpeg'));
+    await fixture.componentInstance.submit();
+    expect(account.applyAvatar).not.toHaveBeenCalled();
+    expect(snack).toHaveBeenCalledWith('falha_no_envio', undefined, { duration: 2000 });
+    expect(fixture.componentInstance.uploading).toBe(false);
+  });
+  it('Save keeps the dialog open while the upload runs and shows how far it is', async () => {
+    let answer!: (text: string) => void;
+    let progress!: (percent: number) => void;
+    account.uploadAvatar.mockImplementation((_f: File, _n: string, p: (percent: number) => void) => {
+      progress = p;
+      return new Promise<string>((resolve) => (answer = resolve));
+    });
+    await fixture.componentInstance.fileChange(picture('image/jpeg', 'eu.jpg'));
+    fixture.componentInstance.save();
+    progress(40);
+    fixture.detectChanges();
+    const shown = () => fixture.nativeElement.querySelector('[data-testid="avatar-progress"]') as HTMLElement | null;
+    expect(shown()!.textContent).toContain('40%');
+    expect((fixture.nativeElement.querySelector('[data-testid="avatar-save"]') as HTMLButtonElement).disabled).toBe(true);
+    expect(close).not.toHaveBeenCalled();
+    answer('ana-2.jpg');
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(shown()).toBeNull();
+    expect(account.applyAvatar).toHaveBeenCalledWith('ana-2.jpg');
+  });
+
+  it('Save with only a GIF picked closes without an upload', async () => {
+    await fixture.componentInstance.fileChange(picture('image/gif'));
+    fixture.componentInstance.save();
+    expect(close).toHaveBeenCalledWith(true);
+    expect(account.uploadAvatar).not.toHaveBeenCalled();
+  });
+});

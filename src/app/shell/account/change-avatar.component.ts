@@ -1,0 +1,128 @@
+import { Component, inject } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle, MatDialogRef } from '@angular/material/dialog';
+import { MatIconModule } from '@angular/material/icon';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AccountService, avatarFileName } from '../../core/account/account.service';
+import { UsersService } from '../../core/users/users.service';
+import { readAsDataUrl } from './read-file';
+
+const DEFAULT_PICTURE = 'assets/images/avatar.jpg';
+
+/** Uploads a new profile picture, taken with the camera or picked from the gallery. */
+@Component({
+  selector: 'app-change-avatar',
+  imports: [MatDialogTitle, MatDialogContent, MatDialogActions, MatDialogClose, MatButtonModule, MatIconModule, MatProgressBarModule, TranslatePipe],
+  template: `
+    <h2 mat-dialog-title>{{ 'change-avatar.alterar_foto_de_perfil' | translate }}</h2>
+    @if (uploading) {
+      <div class="progress" data-testid="avatar-progress">
+        <mat-progress-bar [mode]="progress > 0 ? 'determinate' : 'indeterminate'" [value]="progress" />
+        <span>{{ 'enviando' | translate }} {{ progress }}%</span>
+      </div>
+    }
+    <mat-dialog-content class="content">
+      <img class="picture" alt="" data-testid="avatar-preview" [src]="preview || myUser.image || defaultPicture" />
+      <div class="pick">
+        <button mat-stroked-button type="button" data-testid="avatar-pick" (click)="gallery.click()">
+          <mat-icon svgIcon="photo_library" />{{ 'selecionar_arquivo' | translate }}
+        </button>
+        <button mat-stroked-button type="button" data-testid="avatar-camera" (click)="camera.click()">
+          <mat-icon svgIcon="svg_photo_camera" />{{ 'tirar_foto' | translate }}
+        </button>
+      </div>
+      <input #gallery hidden type="file" accept="image/*" data-testid="avatar-file" (change)="picked($event)" />
+      <input #camera hidden type="file" accept="image/*" capture="user" (change)="picked($event)" />
+    </mat-dialog-content>
+    <mat-dialog-actions align="end">
+      <button mat-button mat-dialog-close data-testid="avatar-close">{{ 'fechar' | translate }}</button>
+      <button mat-flat-button data-testid="avatar-save" [disabled]="!imageSelected || uploading" (click)="save()">{{ 'salvar' | translate }}</button>
+    </mat-dialog-actions>
+  `,
+  styles: `
+    .content { display: flex; flex-direction: column; align-items: center; gap: 16px; }
+    .picture { width: 160px; height: 160px; border-radius: 50%; object-fit: cover; background: var(--mat-sys-surface-variant); }
+    .pick { display: flex; flex-wrap: wrap; gap: 8px; justify-content: center; }
+    .pick mat-icon { margin-right: 6px; }
+    .progress { display: flex; flex-direction: column; gap: 4px; padding: 0 24px 8px; font-size: 13px; }
+  `,
+})
+export class ChangeAvatarComponent {
+  private readonly account = inject(AccountService);
+  private readonly dialog = inject(MatDialog);
+  private readonly dialogRef = inject(MatDialogRef<ChangeAvatarComponent>, { optional: true });
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly translate = inject(TranslateService);
+  readonly myUser = inject(UsersService).myUser;
+  readonly defaultPicture = DEFAULT_PICTURE;
+
+  /** The picture waiting for upload. */
+  file?: File;
+  preview = '';
+  imageSelected = false;
+  uploading = false;
+  /** Share of the upload sent, 0 to 100. */
+  progress = 0;
+
+  picked(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (file) void this.fileChange(file);
+  }
+
+  async fileChange(file: File): Promise<void> {
+    this.imageSelected = true;
+    const type = file.type ?? '';
+    if (type === 'image/gif' || !type.includes('image')) return;
+    this.file = file;
+    this.preview = await readAsDataUrl(file);
+  }
+
+  /**
+   * With a picture to send the dialog stays open and shows how far the upload is; without one (a GIF
+   * was picked) it only closes.
+   */
+  save(): void {
+    if (!this.file) {
+      this.dialogRef?.close(true);
+      return;
+    }
+    void this.submit();
+  }
+
+  async submit(): Promise<void> {
+    const file = this.file;
+    if (!file) return;
+    this.uploading = true;
+    this.progress = 0;
+    let answer: string;
+    try {
+      answer = await this.account.uploadAvatar(file, file.name, (percent) => (this.progress = percent));
+    } catch (error) {
+      this.uploadFailed(error);
+      return;
+    }
+    this.uploading = false;
+    const name = avatarFileName(answer);
+    if (!name) {
+      this.uploadFailed(answer);
+      return;
+    }
+    this.account.applyAvatar(name);
+    const snack = this.snackBar.open(this.translate.instant('imagem_atualizada'));
+    setTimeout(() => {
+      snack.dismiss();
+      this.dialog.closeAll();
+    }, 2000);
+  }
+
+  /** A failed upload is told to the user; the own record keeps its picture. */
+  private uploadFailed(reason: unknown): void {
+    this.uploading = false;
+    console.error('[ChangeAvatar] upload failed:', reason);
+    this.snackBar.open(this.translate.instant('falha_no_envio'), undefined, { duration: 2000 });
+  }
+}

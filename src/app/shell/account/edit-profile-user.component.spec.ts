@@ -1,0 +1,80 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MatDialog } from '@angular/material/dialog';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { provideTranslateService } from '@ngx-translate/core';
+import { User } from '../../core/models';
+import { AccountService } from '../../core/account/account.service';
+import { UsersService } from '../../core/users/users.service';
+import { provideFakeIcons } from '../../../testing/directory-fakes';
+import { EditProfileUserComponent } from './edit-profile-user.component';
+
+describe('EditProfileUserComponent', () => {
+  let fixture: ComponentFixture<EditProfileUserComponent>;
+  let me: User;
+  let setProfile: ReturnType<typeof vi.fn>;
+  let snack: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    me = { jid: 'ana@d', name: 'Ana Lima', email: 'ana@d', telefone: '111', endereco: 'Rua A, 1', cidade: 'Recife' };
+    setProfile = vi.fn();
+    snack = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        provideFakeIcons(),
+        { provide: UsersService, useValue: { myUser: me } },
+        { provide: AccountService, useValue: { setProfile } },
+        { provide: MatDialog, useValue: { closeAll: vi.fn() } },
+        { provide: MatSnackBar, useValue: { open: snack } },
+      ],
+    });
+    fixture = TestBed.createComponent(EditProfileUserComponent);
+    fixture.detectChanges();
+  });
+
+  const field = (name: string) => fixture.nativeElement.querySelector(`[data-testid="profile-${name}"]`) as HTMLInputElement | null;
+  function set(name: string, value: string): void {
+    field(name)!.value = value;
+    field(name)!.dispatchEvent(new Event('input'));
+  }
+  async function save(): Promise<void> {
+    (fixture.nativeElement.querySelector('[data-testid="profile-save"]') as HTMLButtonElement).click();
+    await fixture.whenStable();
+  }
+
+  it('has rows only for the filled fields; the address, which the service does not take, is read-only', () => {
+    const rows = Array.from(fixture.nativeElement.querySelectorAll('input') as NodeListOf<HTMLInputElement>).map((i) => i.dataset['testid']);
+    expect(rows).toEqual(['profile-name', 'profile-email', 'profile-telefone', 'profile-endereco', 'profile-cidade']);
+    expect(field('endereco')!.readOnly).toBe(true);
+    expect(field('telefone')!.readOnly).toBe(false);
+  });
+
+  it('a save takes the typed values into the own record and says "Perfil salvo"', async () => {
+    setProfile.mockResolvedValue('ok');
+    set('telefone', '222');
+    set('cidade', '');
+    await save();
+    expect(setProfile).toHaveBeenCalledWith(expect.objectContaining({ name: 'Ana Lima', telefone: '222', cidade: '' }));
+    expect(me).toMatchObject({ telefone: '222', cidade: 'Recife' });
+    expect(snack).toHaveBeenCalledWith('perfil_salvo', undefined, { duration: 3000 });
+  });
+
+  it.each([
+    ['refused', 'no-permission', 'Sem Permissao'],
+    ['failed', 'failed', undefined],
+  ])('a %s save puts the old values back', async (_kind, answer, notice) => {
+    setProfile.mockResolvedValue(answer);
+    set('telefone', '999');
+    set('name', 'Ana Maria');
+    await save();
+    expect(me).toMatchObject({ telefone: '111', name: 'Ana Lima' });
+    expect(snack.mock.calls.map((c) => c[0])).toEqual(notice ? [notice] : []);
+  });
+
+  it('a name under four letters cannot be saved', async () => {
+    set('name', 'Ana');
+    fixture.detectChanges();
+    await save();
+    expect(setProfile).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,122 @@
+import { DOCUMENT, Location } from '@angular/common';
+import { Component, OnInit, inject } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatListModule } from '@angular/material/list';
+import { MatMenuModule } from '@angular/material/menu';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSlideToggleModule } from '@angular/material/slide-toggle';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { Config } from '../../core/models';
+import { LANGUAGES } from '../../core/storage/config.repository';
+import { ConfigService } from '../../core/storage/config.service';
+
+const on = (flag: unknown): boolean => !!flag && flag !== '0';
+
+/** The five personal options of the settings record, each applied and saved the moment it changes. */
+@Component({
+  selector: 'app-settings',
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, MatListModule, MatMenuModule, MatProgressBarModule, MatSlideToggleModule, TranslatePipe],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+})
+export class SettingsPage implements OnInit {
+  private readonly configService = inject(ConfigService);
+  private readonly translate = inject(TranslateService);
+  private readonly location = inject(Location);
+  private readonly document = inject(DOCUMENT);
+
+  readonly languages = LANGUAGES;
+  /** The shared record itself, not a copy: every reader sees a change at once. */
+  config?: Config;
+  loading = false;
+
+  async ngOnInit(): Promise<void> {
+    this.loading = true;
+    try {
+      this.config = await this.configService.get();
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  get saveCredentials(): boolean {
+    return on(this.config?.saveCredentials);
+  }
+
+  get autoLogin(): boolean {
+    return on(this.config?.autoLogin);
+  }
+
+  get darkTheme(): boolean {
+    return this.config?.theme === 'dark';
+  }
+
+  get soundsOff(): boolean {
+    return on(this.config?.disableSounds);
+  }
+
+  goBack(): void {
+    this.location.back();
+  }
+
+  /** Turning saving off also ends automatic login, which needs the saved password. */
+  saveCredentialsChanged(checked: boolean): Promise<void> {
+    return this.change((c) => {
+      c.saveCredentials = checked ? 1 : 0;
+      if (!checked && on(c.autoLogin)) c.autoLogin = 0;
+    });
+  }
+
+  /** Automatic login needs the saved password: turning it on turns saving on. */
+  autoLoginChanged(checked: boolean): Promise<void> {
+    return this.change((c) => {
+      c.autoLogin = checked ? 1 : 0;
+      if (checked && !on(c.saveCredentials)) c.saveCredentials = 1;
+    });
+  }
+
+  themeChanged(dark: boolean): Promise<void> {
+    return this.change((c) => {
+      c.theme = dark ? 'dark' : 'light';
+      this.document.body.classList.toggle('dark-theme', dark);
+    });
+  }
+
+  soundsChanged(off: boolean): Promise<void> {
+    return this.change((c) => (c.disableSounds = off ? 1 : 0));
+  }
+
+  languageChanged(language: string): Promise<void> {
+    return this.change((c) => {
+      c.language = language;
+      // As at start-up: the chosen language is also the one missing texts fall back to.
+      void firstValueFrom(this.translate.setFallbackLang(language)).catch((error) => console.error('[Settings] language:', error));
+      void firstValueFrom(this.translate.use(language)).catch((error) => console.error('[Settings] language:', error));
+    });
+  }
+
+  /** Stores the whole record, but only while it holds a login; otherwise the change lives until the app closes. */
+  async saveSettings(): Promise<void> {
+    const config = this.config;
+    if (!config) return;
+    if (!config.user || !config.password) {
+      console.log('[Settings] no login in the settings: the change is not stored');
+      return;
+    }
+    this.loading = true;
+    try {
+      await this.configService.update(config);
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  private async change(apply: (config: Config) => void): Promise<void> {
+    if (!this.config) return;
+    apply(this.config);
+    await this.saveSettings();
+  }
+}
