@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeParams } from '../../src/app/core/utils/web-service-utils';
 import { apiRequest, type ApiUser } from '../../src/testing/service-desk-api';
-import { domain, employees } from '../seed';
+import { domain, employees, serviceDesk } from '../seed';
 import { startStack, type StackHandle } from '../stack';
 import { openTestClient, type TestClient } from '../test-client';
 
@@ -123,5 +123,67 @@ describe('notices', () => {
     expect((await apiRequest(users['lucia.mendes'], 'PATCH', `/tickets/${id}`, { idchamado: String(id), status_idstatus: '2' })).json()).toEqual({ OK: '200' });
     await settle();
     expect([lucia, maria, italo, joao].map((c, i) => notices(c, at[i], id).length)).toEqual([1, 1, 0, 0]);
+  });
+});
+
+describe('what the ticket screens ask for', () => {
+  const json = async <T>(r: Promise<{ json: () => unknown }>) => (await r).json() as T;
+
+  it('a thread search finds the text literally, newest first, within the limit; the lookups answer as records', async () => {
+    const maria = users['maria.conceicao'];
+    const { id } = await json<{ id: number }>(create(users['lucia.mendes'], { mensagem: 'primeiro 100% certo' }));
+    for (const text of ['segundo 100% certo', 'terceiro 10_0 errado', 'quarto sem nada']) {
+      await apiRequest(maria, 'POST', `/tickets/${id}/mensagens`, { jid: maria.jid, mensagem: text });
+    }
+    const texts = async (q: string) =>
+      (await json<{ mensagem: string }[]>(apiRequest(maria, 'GET', `/tickets/${id}/mensagens${q}`))).map((m) => m.mensagem);
+    expect(await texts('?limit=999&offset=0&search=100%25')).toEqual(['segundo 100% certo', 'primeiro 100% certo']);
+    expect(await texts('?limit=999&offset=0&search=10_')).toEqual(['terceiro 10_0 errado']);
+    expect(await texts('?limit=2&offset=0')).toEqual(['quarto sem nada', 'terceiro 10_0 errado']);
+    expect(await texts('?limit=60&offset=3')).toEqual(['primeiro 100% certo']);
+
+    expect(await json(apiRequest(maria, 'GET', '/tags'))).toEqual(serviceDesk.tags.map((t) => ({ id: t.id, nome: t.nome })));
+    const attendants = (q: string) => json<{ jid: string; departamento: string }[]>(apiRequest(maria, 'GET', `/atendentes${q}`));
+    expect((await attendants('?iddepartamento=2')).map((a) => a.jid)).toEqual([users['maria.conceicao'].jid]);
+    expect((await attendants('?iddepartamento=1')).map((a) => a.jid).sort()).toEqual([users['italo.goncalves'].jid, users['maria.conceicao'].jid].sort());
+    expect(await attendants('?iddepartamento=999')).toEqual([]);
+  });
+
+  it('tags are kept by id without repeats, an empty list removes them; every change tells the holders', async () => {
+    const maria = users['maria.conceicao'];
+    const lucia = users['lucia.mendes'];
+    const { id } = await json<{ id: number }>(create(lucia));
+    await apiRequest(maria, 'POST', `/tickets/${id}/mensagens`, { jid: maria.jid, mensagem: 'Assumo' });
+    const [luciaClient] = await Promise.all([openTestClient(lucia.jid, lucia.password)]);
+    clients.push(luciaClient);
+    const since = luciaClient.received.length;
+    const tags = async () => JSON.parse((await json<{ tags: string }>(apiRequest(lucia, 'GET', `/tickets/${id}`))).tags) as unknown[];
+
+    const same = '[{"id":1,"nome":"Urgente"},{"id":1,"nome":"outro nome"},{"id":3,"nome":"Rede"}]';
+    expect((await apiRequest(maria, 'PATCH', `/tickets/${id}`, { tags: same })).json()).toEqual({ OK: '200' });
+    expect(await tags()).toEqual([{ id: 1, nome: 'Urgente' }, { id: 3, nome: 'Rede' }]);
+    await apiRequest(maria, 'PATCH', `/tickets/${id}`, { tags: '[]' });
+    expect(await tags()).toEqual([]);
+    await new Promise((r) => setTimeout(r, 300));
+    const updates = luciaClient.received.slice(since).filter((el) => (el.getElementsByTagName('ticket')[0]?.textContent ?? '').includes(`"idchamado":${id}`));
+    expect(updates.map((el) => JSON.parse(el.getElementsByTagName('ticket')[0].textContent!).tags)).toEqual([
+      '[{"id":1,"nome":"Urgente"},{"id":3,"nome":"Rede"}]',
+      '[]',
+    ]);
+  });
+
+  it('moving a ticket: a responsible who does not serve the new department is dropped, one who does is taken', async () => {
+    const maria = users['maria.conceicao'];
+    const { id } = await json<{ id: number }>(create(users['lucia.mendes']));
+    await apiRequest(maria, 'POST', `/tickets/${id}/mensagens`, { jid: maria.jid, mensagem: 'Assumo' });
+    const details = () => json<{ departamento_iddepartamento: number; jid_responsavel: string | null }>(apiRequest(maria, 'GET', `/tickets/${id}`));
+    // Maria does not serve Financeiro (3).
+    const moved = await apiRequest(maria, 'PATCH', `/tickets/${id}`, { idchamado: String(id), departamento_iddepartamento: '3' });
+    expect(moved.json()).toEqual({ OK: '200' });
+    const italo = users['italo.goncalves'];
+    expect(await json(apiRequest(italo, 'GET', `/tickets/${id}`))).toMatchObject({ departamento_iddepartamento: 3, jid_responsavel: null });
+    const handed = await apiRequest(italo, 'PATCH', `/tickets/${id}`, { idchamado: String(id), departamento_iddepartamento: '1', jid_responsavel: maria.jid });
+    expect(handed.json()).toEqual({ OK: '200' });
+    expect(await details()).toMatchObject({ departamento_iddepartamento: 1, jid_responsavel: maria.jid });
   });
 });
