@@ -11,6 +11,16 @@ export class StubRouter {
   readonly navigations: RecordedNavigation[] = [];
   readonly events = new Subject<unknown>();
   url = '/';
+  /** The navigation under way, as the real router's signal gives it; tests set it. */
+  pending: { extractedUrl: string } | null = null;
+
+  currentNavigation(): { extractedUrl: string } | null {
+    return this.pending;
+  }
+
+  serializeUrl(url: unknown): string {
+    return String(url);
+  }
 
   async navigate(commands: readonly unknown[], extras?: NavigationExtras): Promise<boolean> {
     const path = commands.map(String).join('/');

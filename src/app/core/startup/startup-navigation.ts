@@ -102,11 +102,17 @@ export class StartupNavigation implements OnDestroy {
       console.error('[Initialize-app service] messages init error:', err);
     }
     if (!this.connection.connected) return;
-    if (!this.globals.activeUserChat) {
+    if (!this.globals.activeUserChat && !this.openingConversation()) {
       const url = this.directory.chats.length ? HOME_CHATS_URL : HOME_CONTACT_LIST_URL;
       await this.router.navigateByUrl(url, { replaceUrl: true });
     }
     if (this.connection.connected) this.ready$.next(true);
+  }
+
+  /** The chat page loads on first use: a conversation the user just chose may not have opened yet. */
+  private openingConversation(): boolean {
+    const target = this.router.currentNavigation()?.extractedUrl;
+    return !!target && /^\/chat(\/|$)/.test(this.router.serializeUrl(target).split(/[?#]/)[0]);
   }
 
   private onDisconnected(): void {

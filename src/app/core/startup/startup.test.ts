@@ -224,6 +224,15 @@ describe('navigation after the connection status', () => {
     expect(ready.value).toBe(false);
   });
 
+  it('CONNECTED while a chosen conversation is still loading does not take the user home', async () => {
+    t.router.pending = { extractedUrl: '/chat/b%40orbanvelle.test' };
+    await connect();
+    expect(t.router.navigations).toEqual([]);
+    t.router.pending = { extractedUrl: '/favorites' };
+    await connect();
+    expect(t.router.navigations.map((n) => n.url)).toEqual([HOME_CONTACT_LIST_URL]);
+  });
+
   it('a failing directory load stops that run: no messaging init, no navigation', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     connection.publish(ConnectionStatus.CONNECTED);
