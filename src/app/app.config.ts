@@ -2,7 +2,7 @@ import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDete
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { appRoutes } from './app.routes';
-import { MostrarErroService } from './core/dialogs/mostrar-erro';
+import { DialogErrorReporter } from './core/dialogs/dialog-error-reporter';
 import { providePlatform } from './core/platform/provide-platform';
 import { ErrorReporter } from './core/services/error-reporter';
 import { SharedContentOpener } from './core/share/share.service';
@@ -20,7 +20,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslation(),
     { provide: SharedContentOpener, useClass: DialogSharedContentOpener },
     // Headless services show their failures in the error dialog.
-    { provide: ErrorReporter, useExisting: MostrarErroService },
+    { provide: ErrorReporter, useExisting: DialogErrorReporter },
     // The first screen opens only after the start-up sequence has run.
     provideAppInitializer(() => inject(InitializeAppService).initialize()),
   ],

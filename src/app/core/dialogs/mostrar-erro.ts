@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { MatDialog, MatDialogRef } from '@angular/material/dialog';
-import { ErrorReporter } from '../services/error-reporter';
 import { getMessage } from '../utils/error-utils';
 import { ErrorDialogComponent, ErrorDialogData } from './error-dialog/error-dialog.component';
 
@@ -11,9 +10,9 @@ export function mostrarErro(dialog: MatDialog, error: unknown, title?: string): 
   return dialog.open(ErrorDialogComponent, { data, disableClose: true });
 }
 
-/** Injectable form of `mostrarErro` for screens that prefer it; the app's `ErrorReporter`. */
+/** Injectable form of `mostrarErro` for screens that prefer it. */
 @Injectable({ providedIn: 'root' })
-export class MostrarErroService extends ErrorReporter {
+export class MostrarErroService {
   private readonly dialog = inject(MatDialog);
 
   mostrarErro(error: unknown, title?: string): MatDialogRef<ErrorDialogComponent> {
