@@ -1,12 +1,12 @@
 import busboy from 'busboy';
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, rename, stat, unlink } from 'node:fs/promises';
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { hasStackSecret, reply, type Handler, type Reply, type StandinApp, type StandinContext, type StandinRequest } from '../app';
 import { codes } from '../codes';
 import { CLOSED, OPEN, ServiceDeskStore, WAITING_ATTENDANT, WAITING_REQUESTER, type TicketRow } from '../servicedesk/store';
-import { storedName } from './storage';
+import { sendFile, storeThumbnail, storedName } from './storage';
 
 // The service-desk REST API under /v1/servicedesk, reached on both host names (127.0.0.1 and
 // localhost are the client's two base addresses). Every request names its user in the `jid` and
@@ -15,11 +15,6 @@ import { storedName } from './storage';
 
 const BASE = '/v1/servicedesk';
 const DEFAULT_LIMIT = 100 * 1024 * 1024;
-const IMAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.bmp']);
-const TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.pdf': 'application/pdf',
-  '.mp3': 'audio/mpeg', '.mp4': 'video/mp4', '.txt': 'text/plain; charset=utf-8',
-};
 const MAX_SUBJECT = 64;
 const MAX_MESSAGE = 512;
 const MAX_THREAD_MESSAGE = 20_000;
@@ -192,8 +187,7 @@ export default function register(app: StandinApp): void {
     await mkdir(join(files, key), { recursive: true });
     const target = join(files, key, name);
     await rename(file.tmp, target);
-    // A copy stands in for the thumbnail the real service renders.
-    if (IMAGE_EXTENSIONS.has(extname(name).toLowerCase())) await copyFile(target, target + '_t.jpg');
+    await storeThumbnail(target, name);
     return `${String(req.headers.host ?? '')}${BASE}/arquivos/${key}/${name}`;
   }
 
@@ -420,17 +414,7 @@ export default function register(app: StandinApp): void {
     const path = join(files, key, name);
     const info = await stat(path).catch(() => undefined);
     if (!info?.isFile()) return reply(404, 'not found');
-    const ext = name.endsWith('_t.jpg') ? '.jpg' : extname(name).toLowerCase();
-    req.res.writeHead(200, { 'Content-Type': TYPES[ext] ?? 'application/octet-stream', 'Content-Length': String(info.size) });
-    await new Promise<void>((done) => {
-      const stream = createReadStream(path);
-      stream.on('error', () => {
-        req.res.destroy();
-        done();
-      });
-      stream.on('end', () => done());
-      stream.pipe(req.res);
-    });
+    await sendFile(req, path, name, info.size);
     return undefined;
   });
 

@@ -44,6 +44,26 @@ interface Failure {
   answer: string;
 }
 
+/** A stored file as the answer, typed by its extension (a thumbnail is a JPEG). */
+export async function sendFile(req: StandinRequest, path: string, name: string, size: number): Promise<void> {
+  const ext = name.endsWith('_t.jpg') ? '.jpg' : extname(name).toLowerCase();
+  req.res.writeHead(200, { 'Content-Type': TYPES[ext] ?? 'application/octet-stream', 'Content-Length': String(size) });
+  await new Promise<void>((done) => {
+    const stream = createReadStream(path);
+    stream.on('error', () => {
+      req.res.destroy();
+      done();
+    });
+    stream.on('end', () => done());
+    stream.pipe(req.res);
+  });
+}
+
+/** A copy stands in for the thumbnail the real service renders for an image. */
+export async function storeThumbnail(target: string, name: string): Promise<void> {
+  if (IMAGE_EXTENSIONS.has(extname(name).toLowerCase())) await copyFile(target, target + '_t.jpg');
+}
+
 export default function register(app: StandinApp): void {
   const root = join(app.ctx.runDir, 'uploads');
   const incoming = join(root, '.incoming');
@@ -119,8 +139,7 @@ export default function register(app: StandinApp): void {
     if (!target) return discard(codes.invalidInput);
     mkdirSync(resolve(root, domain!), { recursive: true });
     await rename(file.tmp, target);
-    // A copy stands in for the thumbnail the real service renders.
-    if (IMAGE_EXTENSIONS.has(extname(name!).toLowerCase())) await copyFile(target, target + '_t.jpg');
+    await storeThumbnail(target, name!);
     return codes.uploadOk;
   }
 
@@ -140,17 +159,7 @@ export default function register(app: StandinApp): void {
     const path = name && domainOf('x@' + domain) ? inside(root, domain, name) : undefined;
     const info = path ? await stat(path).catch(() => undefined) : undefined;
     if (!path || !info?.isFile()) return reply(404, 'not found');
-    const ext = name!.endsWith('_t.jpg') ? '.jpg' : extname(name!).toLowerCase();
-    req.res.writeHead(200, { 'Content-Type': TYPES[ext] ?? 'application/octet-stream', 'Content-Length': String(info.size) });
-    await new Promise<void>((done) => {
-      const stream = createReadStream(path);
-      stream.on('error', () => {
-        req.res.destroy();
-        done();
-      });
-      stream.on('end', () => done());
-      stream.pipe(req.res);
-    });
+    await sendFile(req, path, name!, info.size);
     return undefined;
   });
 
