@@ -103,6 +103,7 @@ describe('the service desk in two browsers', () => {
     await byTestId(pageR, 'ticket-file-input').setInputFiles({ name: 'laudo.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(FILE_SIZE, 7) });
     await byTestId(pageR, 'preview-row').waitFor();
     expect(await byTestId(pageR, 'preview-file-icon').count()).toBe(1);
+    await screenshot(pageR, 'upload-preview');
     await byTestId(pageR, 'preview-send').click();
     await expect.poll(async () => (await byTestId(pageR, 'ticket-file').innerText()).replace(/\s+/g, ' ')).toContain('laudo.pdf (3 MB)');
     await screenshot(pageR, 'create-ticket');

@@ -119,7 +119,7 @@ describe('CreateTicketPage', () => {
     await fixture.whenStable();
     expect(page.filename).toBe('b.pdf');
     expect(overlay().textContent).toContain('Somente os arquivos que não ultrapassaram o limite de tamanho serão enviados.');
-    expect(overlay().textContent).toContain('OK, ENVIAR');
+    expect(overlay().textContent).toContain('OK, Enviar');
   });
 
   it('the preview decides: cancel keeps the earlier attachment, send takes the new one', async () => {

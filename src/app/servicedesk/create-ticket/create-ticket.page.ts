@@ -119,7 +119,7 @@ export class CreateTicketPage implements OnInit {
         data: new MessageBoxData(
           'Atenção',
           'Somente os arquivos que não ultrapassaram o limite de tamanho serão enviados.',
-          'OK, ENVIAR',
+          'OK, Enviar',
         ),
       });
     }
