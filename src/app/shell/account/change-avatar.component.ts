@@ -20,16 +20,16 @@ const DEFAULT_PICTURE = 'assets/images/avatar.jpg';
     @if (uploading) {
       <div class="progress" data-testid="avatar-progress">
         <mat-progress-bar [mode]="progress > 0 ? 'determinate' : 'indeterminate'" [value]="progress" />
-        <span>{{ 'enviando' | translate }} {{ progress }}%</span>
+        <span>{{ 'enviando' | translate }}{{ progress > 0 ? ' ' + progress + '%' : '...' }}</span>
       </div>
     }
     <mat-dialog-content class="content">
       <img class="picture" alt="" data-testid="avatar-preview" [src]="preview || myUser.image || defaultPicture" />
       <div class="pick">
-        <button mat-stroked-button type="button" data-testid="avatar-pick" (click)="gallery.click()">
+        <button mat-stroked-button type="button" data-testid="avatar-pick" [disabled]="uploading" (click)="gallery.click()">
           <mat-icon svgIcon="photo_library" />{{ 'selecionar_arquivo' | translate }}
         </button>
-        <button mat-stroked-button type="button" data-testid="avatar-camera" (click)="camera.click()">
+        <button mat-stroked-button type="button" data-testid="avatar-camera" [disabled]="uploading" (click)="camera.click()">
           <mat-icon svgIcon="svg_photo_camera" />{{ 'tirar_foto' | translate }}
         </button>
       </div>

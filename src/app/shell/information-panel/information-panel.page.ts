@@ -1,10 +1,12 @@
 import { DatePipe } from '@angular/common';
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, Injector, OnInit, inject } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
-import { MatDialog } from '@angular/material/dialog';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { openDialog } from '../../core/dialogs/open-dialog';
 import { InformationCard, InformationPanelService } from '../../core/news/information-panel.service';
+
+const cardDialog = () => import('./information-card-dialog.component').then((m) => m.InformationCardDialogComponent);
 
 /** The company news: the first three posts as cards; a tap opens the whole post. */
 @Component({
@@ -42,7 +44,7 @@ import { InformationCard, InformationPanelService } from '../../core/news/inform
 })
 export class InformationPanelPage implements OnInit {
   private readonly news = inject(InformationPanelService);
-  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(Injector);
 
   cards: InformationCard[] = [];
 
@@ -50,8 +52,9 @@ export class InformationPanelPage implements OnInit {
     this.cards = await this.news.getPainelInformativo();
   }
 
-  async openCardDialog(card: InformationCard): Promise<void> {
-    const { InformationCardDialogComponent } = await import('./information-card-dialog.component');
-    this.dialog.open(InformationCardDialogComponent, { width: '600px', maxWidth: '95vw', data: card, autoFocus: false });
+  openCardDialog(card: InformationCard): void {
+    openDialog(this.injector, cardDialog, { width: '600px', maxWidth: '95vw', data: card, autoFocus: false }).catch((error: unknown) =>
+      console.error('[InformationPanel] dialog error:', error),
+    );
   }
 }

@@ -15,6 +15,16 @@ import { ConfigService } from '../../core/storage/config.service';
 
 const on = (flag: unknown): boolean => !!flag && flag !== '0';
 
+/** One switch row: its texts (the description of every row but the first ends with a full stop). */
+interface ToggleRow {
+  id: string;
+  title: string;
+  description: string;
+  stop: boolean;
+  on: () => boolean;
+  change: (checked: boolean) => Promise<void>;
+}
+
 /** The five personal options of the settings record, each applied and saved the moment it changes. */
 @Component({
   selector: 'app-settings',
@@ -29,6 +39,40 @@ export class SettingsPage implements OnInit {
   private readonly document = inject(DOCUMENT);
 
   readonly languages = LANGUAGES;
+  readonly toggles: readonly ToggleRow[] = [
+    {
+      id: 'settings-save-credentials',
+      title: 'settings.salvar_usuario_e_senha',
+      description: 'settings.salvar_usuario_e_senha_descricao',
+      stop: false,
+      on: () => this.saveCredentials,
+      change: (checked) => this.saveCredentialsChanged(checked),
+    },
+    {
+      id: 'settings-auto-login',
+      title: 'settings.conectar_automaticamente',
+      description: 'settings.ao_abrir_o_aplicativo_o_login_sera_feito_de_maneira_automatica',
+      stop: true,
+      on: () => this.autoLogin,
+      change: (checked) => this.autoLoginChanged(checked),
+    },
+    {
+      id: 'settings-dark-theme',
+      title: 'settings.tema_escuro',
+      description: 'settings.habilitar_o_tema_escuro_para_o_aplicativo',
+      stop: true,
+      on: () => this.darkTheme,
+      change: (checked) => this.themeChanged(checked),
+    },
+    {
+      id: 'settings-sounds-off',
+      title: 'settings.som',
+      description: 'settings.desabilitar_sons_do_aplicativo',
+      stop: true,
+      on: () => this.soundsOff,
+      change: (checked) => this.soundsChanged(checked),
+    },
+  ];
   /** The shared record itself, not a copy: every reader sees a change at once. */
   config?: Config;
   loading = false;
