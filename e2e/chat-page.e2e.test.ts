@@ -49,7 +49,28 @@ afterAll(async () => {
   await stack?.stop();
 });
 
+/** WCAG contrast ratio of two computed colours ("rgb(...)" or "rgba(...)", alpha ignored). */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 const readMarks = () => log.requests.filter((u) => /\/setreaded(all)?\//.test(u)).map((u) => decodeURIComponent(new URL(u).pathname));
+
+/** Logs in again where the page stands on the login page (a step before left it there). */
+async function loggedIn(): Promise<void> {
+  await page.waitForURL(/\/(login|home-chat|chat)/, { timeout: 20_000 });
+  if (!page.url().includes('/login')) return;
+  await byTestId(page, 'login-submit').waitFor();
+  await logIn(page, USER);
+}
 
 async function openConversation(): Promise<void> {
   await navigateInApp(page, `/chat/${PEER.email}`);
@@ -93,6 +114,12 @@ describe('an open conversation', () => {
       expect(await byTestId(page, 'chat-offline').innerText()).toBe('Sem conexão');
       expect(await byTestId(page, 'chat-subtitle').count()).toBe(0);
       expect(await byTestId(page, 'connection-spinner').isVisible()).toBe(true);
+      // The spinner stands out from the header's blue.
+      const [stroke, bar] = await Promise.all([
+        byTestId(page, 'connection-spinner').locator('circle').first().evaluate((e) => getComputedStyle(e).stroke),
+        page.locator('.chat-header').evaluate((e) => getComputedStyle(e).backgroundColor),
+      ]);
+      expect(contrast(stroke, bar)).toBeGreaterThanOrEqual(3);
       // Nobody's presence is known without the server: the peer's dot is grey or gone, never green.
       expect(await dotColour()).not.toBe(online);
       expect(await byTestId(page, 'composer').isDisabled()).toBe(true);
@@ -128,5 +155,69 @@ describe('an open conversation', () => {
       await stack.startProsody();
     }
     expect(log.errors).toEqual([]);
+  });
+});
+
+describe('the chat page as a reader sees it', () => {
+  it('every icon button of the header and the composer has a translated name; the unused media buttons look disabled', async () => {
+    await loggedIn();
+    await openConversation();
+    const named = await page.locator('.chat-header button, footer.composer button').evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('data-testid'), e.getAttribute('aria-label') ?? '']),
+    );
+    expect(named.filter(([, label]) => !label || /[._]/.test(label))).toEqual([]);
+    expect(Object.fromEntries(named)).toMatchObject({ 'chat-back': 'Voltar', 'send-button': 'Enviar', 'btn-camera': 'Tirar foto' });
+    const opacity = (id: string) => byTestId(page, id).evaluate((e) => Number(getComputedStyle(e).opacity));
+    for (const id of ['btn-camera', 'btn-video', 'btn-gallery', 'btn-attach', 'btn-mic']) expect(await opacity(id)).toBeLessThan(0.5);
+    expect(await opacity('send-button')).toBe(1);
+  });
+
+  it('the composer shows four lines whole, the first one included', async () => {
+    const composer = byTestId(page, 'composer');
+    await composer.fill('primeira\nsegunda\nterceira\nquarta');
+    await page.waitForTimeout(100);
+    const box = await composer.evaluate((e) => {
+      const t = e as HTMLTextAreaElement;
+      t.setSelectionRange(t.value.length, t.value.length);
+      return { scrollTop: t.scrollTop, scrollHeight: t.scrollHeight, clientHeight: t.clientHeight };
+    });
+    expect(box.scrollTop).toBe(0);
+    expect(box.scrollHeight).toBeLessThanOrEqual(box.clientHeight);
+    await screenshot(page, 'chat-composer-four-lines');
+    await composer.fill('');
+  });
+
+  it('an error says what failed in words; in the dark theme the reply preview is readable', async () => {
+    peer!.send($msg({ to: USER.email, type: 'chat', id: `${Date.now()}003` }).c('body').t(`citável ${RUN}`));
+    await page.evaluate(() => localStorage.setItem('theme', 'dark'));
+    // The message service fails: the box names the failure for people, not by its class.
+    await page.route('**/admin/webservice/gethistory/**', (r) => r.abort());
+    await page.reload();
+    await loggedIn();
+    await openConversation();
+    const box = byTestId(page, 'error-box');
+    await box.waitFor({ timeout: 15_000 });
+    const said = await box.innerText();
+    expect(said).toContain('Erro baixando mensagens');
+    expect(said).toContain('Não foi possível falar com o servidor de mensagens');
+    expect(said).not.toMatch(/HttpErrorResponse|ERROR/);
+    await screenshot(page, 'chat-history-error');
+    await page.unroute('**/admin/webservice/gethistory/**');
+
+    await navigateInApp(page, '/home-chat/(chat:chats)');
+    await openConversation();
+    const text = byTestId(page, 'message-text').filter({ hasText: `citável ${RUN}` });
+    await text.waitFor({ timeout: 15_000 });
+    await text.click();
+    await byTestId(page, 'menu-responder').click();
+    const preview = byTestId(page, 'reply-preview');
+    await preview.waitFor();
+    const [fg, bg] = await preview.evaluate((e) => {
+      const t = e.querySelector('.reply-text')!;
+      return [getComputedStyle(t).color, getComputedStyle(e).backgroundColor];
+    });
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
+    await screenshot(page, 'chat-reply-preview-dark');
+    await byTestId(page, 'reply-close').click();
   });
 });

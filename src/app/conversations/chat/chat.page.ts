@@ -16,6 +16,7 @@ import { ChatMessageComponent } from '../chat-message/chat-message.component';
 import { SafeHtmlPipe } from '../chat-message/safe-html.pipe';
 import { RENDER_STEP } from './chat-page-base';
 import { ChatComposerText } from './chat-composer-text';
+import { historyErrorText } from './history-error';
 
 export { RENDER_BASE, RENDER_STEP } from './chat-page-base';
 
@@ -131,6 +132,11 @@ export class ChatPage extends ChatComposerText implements OnInit, AfterViewInit,
     const org = this.user.organization ?? '';
     const sector = this.user.sector ?? '';
     return (org ? org + ' - ' : '') + sector;
+  }
+
+  /** The error box's text: the fixed words and what went wrong, never a code or a class name. */
+  get errorText(): { headline: string; detailKey?: string } {
+    return historyErrorText(this.errorMessage);
   }
 
   get presenceDot(): string | undefined {
