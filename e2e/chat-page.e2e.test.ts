@@ -154,6 +154,8 @@ describe('an open conversation', () => {
     } finally {
       await stack.startProsody();
     }
+    await closePeer();
+    peer = await openPeer();
     expect(log.errors).toEqual([]);
   });
 });
@@ -172,18 +174,22 @@ describe('the chat page as a reader sees it', () => {
     expect(await opacity('send-button')).toBe(1);
   });
 
-  it('the composer shows four lines whole, the first one included', async () => {
+  it('the composer grows to four whole lines, the first one included, and then scrolls by whole lines', async () => {
     const composer = byTestId(page, 'composer');
-    await composer.fill('primeira\nsegunda\nterceira\nquarta');
-    await page.waitForTimeout(100);
-    const box = await composer.evaluate((e) => {
-      const t = e as HTMLTextAreaElement;
-      t.setSelectionRange(t.value.length, t.value.length);
-      return { scrollTop: t.scrollTop, scrollHeight: t.scrollHeight, clientHeight: t.clientHeight };
-    });
-    expect(box.scrollTop).toBe(0);
-    expect(box.scrollHeight).toBeLessThanOrEqual(box.clientHeight);
-    await screenshot(page, 'chat-composer-four-lines');
+    const lines = ['primeira', 'segunda', 'terceira', 'quarta', 'quinta'];
+    const seen: { scrollTop: number; scrollHeight: number; clientHeight: number }[] = [];
+    await composer.click();
+    for (const [i, word] of lines.entries()) {
+      if (i) await composer.press('Enter');
+      await composer.pressSequentially(word);
+      await page.waitForTimeout(100);
+      seen.push(await composer.evaluate((e) => ({ scrollTop: e.scrollTop, scrollHeight: e.scrollHeight, clientHeight: e.clientHeight })));
+      if (i === 3) await screenshot(page, 'chat-composer-four-lines');
+    }
+    const line = seen[0].clientHeight;
+    // Up to four lines everything shows; the visible part is always whole lines.
+    expect(seen.slice(0, 4).map((s) => [s.scrollTop, s.clientHeight])).toEqual([1, 2, 3, 4].map((n) => [0, n * line]));
+    expect(seen[4]).toEqual({ scrollTop: line, scrollHeight: 5 * line, clientHeight: 4 * line });
     await composer.fill('');
   });
 
