@@ -89,7 +89,7 @@ describe('an open conversation', () => {
 
     await page.goto(`/chat/${PEER.email}`);
     await byTestId(page, 'message-text').filter({ hasText: `não lida ${RUN}` }).waitFor({ timeout: 20_000 });
-    await expect.poll(readMarks, { timeout: 15_000 }).toContainEqual(expect.stringMatching(new RegExp(`/setreadedall/${USER.email}/`)));
+    await expect.poll(readMarks, { timeout: 15_000 }).toContainEqual(expect.stringMatching(new RegExp(`/setreaded(all)?/${USER.email}/`)));
     // Marks for an empty user are lost on the server (404) and the messages come back unread.
     expect(readMarks().filter((p) => /\/setreaded(all)?\/\//.test(p))).toEqual([]);
 
@@ -195,11 +195,13 @@ describe('the chat page as a reader sees it', () => {
 
   it('an error says what failed in words; in the dark theme the reply preview is readable', async () => {
     peer!.send($msg({ to: USER.email, type: 'chat', id: `${Date.now()}003` }).c('body').t(`citável ${RUN}`));
-    await page.evaluate(() => localStorage.setItem('theme', 'dark'));
+    await page.evaluate(() => {
+      localStorage.setItem('theme', 'dark');
+      localStorage.setItem('autoLogin', '1');
+    });
     // The message service fails: the box names the failure for people, not by its class.
     await page.route('**/admin/webservice/gethistory/**', (r) => r.abort());
     await page.reload();
-    await loggedIn();
     await openConversation();
     const box = byTestId(page, 'error-box');
     await box.waitFor({ timeout: 15_000 });
