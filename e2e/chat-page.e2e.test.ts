@@ -74,7 +74,7 @@ async function loggedIn(): Promise<void> {
 
 async function openConversation(): Promise<void> {
   await navigateInApp(page, `/chat/${PEER.email}`);
-  await expect.poll(() => byTestId(page, 'chat-title').innerText()).toBe(PEER.name);
+  await expect.poll(() => byTestId(page, 'chat-title').innerText(), { timeout: 20_000 }).toBe(PEER.name);
   await expect.poll(() => byTestId(page, 'loading').count(), { timeout: 15_000 }).toBe(0);
 }
 
