@@ -81,6 +81,8 @@ export async function openMessagingClient(email: string, password: string): Prom
       return () => clearInterval(timer);
     },
     async close() {
+      // As a logout does: else the reconnect tick may open a socket that the teardown then closes half-open.
+      connection.clicouDesconectar = true;
       connection.disconnect();
       await new Promise((r) => setTimeout(r, 50));
       await t.destroy();
