@@ -281,6 +281,7 @@ describe('the side menu of two employees', () => {
     await shots(pageA, 'wallpaper-dialog');
     await byTestId(pageA, 'wallpaper-file').setInputFiles({ name: 'fundo.png', mimeType: 'image/png', buffer: WALLPAPER });
     await byTestId(pageA, 'wallpaper-preview').waitFor();
+    await shots(pageA, 'wallpaper-dialog-picked');
     await byTestId(pageA, 'wallpaper-save').click();
     await noDialog(pageA);
     await closeMenu(pageA);

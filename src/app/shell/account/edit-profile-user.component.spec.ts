@@ -47,6 +47,9 @@ describe('EditProfileUserComponent', () => {
     expect(rows).toEqual(['profile-name', 'profile-email', 'profile-telefone', 'profile-endereco', 'profile-cidade']);
     expect(field('endereco')!.readOnly).toBe(true);
     expect(field('telefone')!.readOnly).toBe(false);
+    // The user is told why typing there does nothing.
+    const hints = Array.from(fixture.nativeElement.querySelectorAll('mat-hint') as NodeListOf<HTMLElement>).map((h) => h.textContent!.trim());
+    expect(hints).toEqual(['profile-user.somente_leitura']);
   });
 
   it('a save takes the typed values into the own record and says "Perfil salvo"', async () => {

@@ -69,6 +69,9 @@ function text(value: unknown): string {
               [readonly]="row.readonly"
               [attr.data-testid]="'profile-' + row.field"
             />
+            @if (row.readonly) {
+              <mat-hint>{{ 'profile-user.somente_leitura' | translate }}</mat-hint>
+            }
           </mat-form-field>
         }
       </form>
