@@ -26,7 +26,7 @@ export interface PressStart {
       [attr.data-jid]="entry.jid"
       (touchstart)="pressStart.emit({ event: $event, anchor: anchor() })"
       (mousedown)="pressStart.emit({ event: $event, anchor: anchor() })"
-      (touchend)="pressEnd.emit()"
+      (touchend)="touchEnded($event)"
       (mouseup)="pressEnd.emit()"
       (mouseleave)="pressEnd.emit()"
       (contextmenu)="$event.preventDefault()"
@@ -105,6 +105,12 @@ export class EntryRowComponent {
   @Output() readonly itemClick = new EventEmitter<Event>();
 
   protected readonly anchor = viewChild(MatMenuTrigger);
+
+  protected touchEnded(event: TouchEvent): void {
+    // The long press opened the menu under the finger: the click of the lift would land on its backdrop.
+    if (this.anchor()?.menuOpen && event.cancelable) event.preventDefault();
+    this.pressEnd.emit();
+  }
 
   get picture(): string | undefined {
     return this.entry[this.pictureField];

@@ -22,7 +22,13 @@ import { TranslatePipe } from '@ngx-translate/core';
       [attr.aria-label]="'pesquisar' | translate"
       (keydown.escape)="clear()"
     />
-    <button mat-icon-button type="button" data-testid="search-clear" (click)="clear()">
+    <button
+      mat-icon-button
+      type="button"
+      data-testid="search-clear"
+      [attr.aria-label]="(control.value ? 'limpar_pesquisa' : 'pesquisar') | translate"
+      (click)="clear()"
+    >
       <mat-icon [svgIcon]="control.value ? 'clear' : 'search'" [attr.data-icon]="control.value ? 'clear' : 'search'" />
     </button>
   `,
