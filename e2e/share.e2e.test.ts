@@ -35,7 +35,7 @@ beforeAll(async () => {
   page = await context.newPage();
   log = new PageLog(page);
   [colleague, watcher] = await Promise.all([openTestClient(B.jid, B.password), openTestClient(WATCHER.jid, WATCHER.password)]);
-  watcher.send($pres({ to: `${ROOM.jid}/${WATCHER.jid}` }).c('x', { xmlns: 'http://jabber.org/protocol/muc' }).c('history', { maxstanzas: 0 }));
+  watcher.send($pres({ to: `${ROOM.jid}/${WATCHER.jid}` }).c('x', { xmlns: 'http://jabber.org/protocol/muc' }).c('history', { maxstanzas: '0' }));
   await watcher.next((el) => el.nodeName === 'presence' && el.getAttribute('from') === `${ROOM.jid}/${WATCHER.jid}`, 15_000);
 });
 

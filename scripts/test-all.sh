@@ -18,6 +18,8 @@ run() {
 }
 
 run build npm run build --silent
+# The build checks the app; this checks the tests, the stack and the scripts too.
+run types npx tsc -p tsconfig.node.json
 run unit npx vitest run --project unit --reporter=default --reporter=json --outputFile.json="$results/unit.json"
 run components npx ng test --watch=false --reporters=default --reporters=json --output-file="$results/components.json"
 run stack npx vitest run --project stack --reporter=default --reporter=json --outputFile.json="$results/stack.json"

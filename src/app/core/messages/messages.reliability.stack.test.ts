@@ -42,7 +42,7 @@ it(`${COUNT} messages across three Prosody restarts reach the peer once each, in
       if (a.connection.connected) handedOver++;
       else droppedWhileDown++;
     }
-    send(stanza);
+    return send(stanza);
   };
   let arrivals = 0;
   b.connection.message$.subscribe((s) => {
