@@ -6,12 +6,23 @@ export abstract class AudioPlayer {
   abstract play(src: string, volume: number): Promise<void>;
 }
 
-/** Browser form: one HTMLAudioElement per sound. */
+/**
+ * Browser form: one HTMLAudioElement per sound. While a sound is still playing, asking for it again
+ * changes nothing: a burst of messages sounds once instead of starting a player for each message.
+ */
 export class BrowserAudioPlayer extends AudioPlayer {
+  private readonly players = new Map<string, HTMLAudioElement>();
+
   async play(src: string, volume: number): Promise<void> {
     if (typeof Audio === 'undefined') throw new Error('audio playback is not available');
-    const audio = new Audio(src);
+    let audio = this.players.get(src);
+    if (audio && !audio.paused && !audio.ended) return;
+    if (!audio) {
+      audio = new Audio(src);
+      this.players.set(src, audio);
+    }
     audio.volume = volume;
+    audio.currentTime = 0;
     await audio.play();
   }
 }
