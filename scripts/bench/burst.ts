@@ -3,6 +3,7 @@
 // the last message (received, or visible on the page), their ratio, and what the page sent per message
 // (read receipts, web-service calls). Needs the build in dist/ and runs in the test network:
 //   node --import tsx scripts/bench-receive.ts --burst [runs]
+import { writeFileSync } from 'node:fs';
 import { $msg, $pres } from 'strophe.js';
 import { startStack } from '../../stack/stack';
 import { openTestClient, type TestClient } from '../../stack/test-client';
@@ -69,6 +70,12 @@ export async function runBurst(runs: number): Promise<Record<string, unknown>> {
         await page.waitForTimeout(1500);
         requests.length = 0;
         frames.length = 0;
+        // BENCH_PROFILE=<file>: a CPU profile of the burst, for Chromium's performance panel.
+        const cdp = process.env['BENCH_PROFILE'] ? await context.newCDPSession(page) : undefined;
+        if (cdp) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.start');
+        }
         const { ms, ids } = await burst(sender, (last) =>
           page
             .waitForFunction(
@@ -79,6 +86,10 @@ export async function runBurst(runs: number): Promise<Record<string, unknown>> {
             .then(() => undefined),
         );
         appTimes.push(ms);
+        if (cdp) {
+          const { profile } = await cdp.send('Profiler.stop');
+          writeFileSync(process.env['BENCH_PROFILE']!, JSON.stringify(profile));
+        }
         // Let the marks of the last messages leave before counting.
         await page.waitForTimeout(3000);
         const idSet = new Set(ids);

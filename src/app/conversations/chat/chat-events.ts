@@ -6,13 +6,50 @@ import { ChatPageBase } from './chat-page-base';
 @Directive()
 export abstract class ChatEvents extends ChatPageBase {
   private composingTimer?: ReturnType<typeof setTimeout>;
+  /** Read marks of live messages for the web service, sent when the page is idle. */
+  private readonly marksDue: { own: string; jid: string; id: number | string }[] = [];
+  private cancelMarks?: () => void;
 
   abstract refreshContent(): Promise<void>;
   abstract sendReadConfirmationAll(): void;
 
   protected override teardown(): void {
+    // Leaving the page does not lose what was read on it.
+    this.sendMarksDue();
     super.teardown();
     clearTimeout(this.composingTimer);
+  }
+
+  /**
+   * One `setreaded` per message read, but after what the page is busy with: in a burst the requests
+   * would otherwise hold back the drawing of the next messages. Outside change detection, as
+   * nothing on screen waits for the answers.
+   */
+  private markReadWhenIdle(own: string, jid: string, id: number | string): void {
+    this.marksDue.push({ own, jid, id });
+    if (this.cancelMarks) return;
+    this.zone.runOutsideAngular(() => {
+      const run = () => {
+        this.cancelMarks = undefined;
+        this.sendMarksDue();
+      };
+      if (typeof requestIdleCallback === 'function') {
+        const handle = requestIdleCallback(run, { timeout: 2000 });
+        this.cancelMarks = () => cancelIdleCallback(handle);
+      } else {
+        const handle = setTimeout(run, 0);
+        this.cancelMarks = () => clearTimeout(handle);
+      }
+    });
+  }
+
+  private sendMarksDue(): void {
+    this.cancelMarks?.();
+    this.cancelMarks = undefined;
+    const due = this.marksDue.splice(0);
+    this.zone.runOutsideAngular(() => {
+      for (const m of due) this.quietly(this.messagesService.setReadedWebService(m.own, m.jid, m.id), 'setReadedWebService');
+    });
   }
 
   protected onNewMessage(m: ChatMessage): void {
@@ -25,7 +62,7 @@ export abstract class ChatEvents extends ChatPageBase {
         this.readMarksDue = true;
       } else {
         if (!this.isGroup && m.from) this.messagesService.sendReadConfirmation(m.from, m.id ?? m.messageId ?? '');
-        this.quietly(this.messagesService.setReadedWebService(own, jid, m.id ?? m.messageId ?? ''), 'setReadedWebService');
+        this.markReadWhenIdle(own, jid, m.id ?? m.messageId ?? '');
         m.readed = 1;
       }
     }

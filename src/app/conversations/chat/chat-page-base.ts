@@ -53,6 +53,7 @@ export abstract class ChatPageBase {
   private shownFrom = 0;
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private scrollDue = false;
   protected destroyed = false;
   /** Read marks were held back while the own JID was unknown; they go out once it is known. */
   protected readMarksDue = false;
@@ -125,7 +126,11 @@ export abstract class ChatPageBase {
   }
 
   scrollToBottom(): void {
+    // A burst asks once per message; one scroll after the pending ones is the same picture.
+    if (this.scrollDue) return;
+    this.scrollDue = true;
     this.later(() => {
+      this.scrollDue = false;
       const el = this.contentRef?.nativeElement;
       if (this.renderCount !== RENDER_BASE) {
         this.resetWindow();

@@ -253,8 +253,27 @@ describe('ChatPage', () => {
       messages.onNewMessageObserver.next(m);
       messages.onNewMessageObserver.next(msg({ from: ME, to: ANA, isMe: true, readed: 0 }));
       expect(messages.sendReadConfirmation.mock.calls).toEqual([[ANA, m.id]]);
-      expect(messages.setReadedWebService).toHaveBeenCalledWith(ME, ANA, m.id);
       expect(m.readed).toBe(1);
+      // The web service hears of it once the page is idle.
+      await settle();
+      expect(messages.setReadedWebService).toHaveBeenCalledExactlyOnceWith(ME, ANA, m.id);
+    });
+
+    it('a burst of live messages: one receipt each at once, one read mark each once the page is idle, none lost by leaving', async () => {
+      vi.useFakeTimers();
+      await open(ANA);
+      const burst = Array.from({ length: 5 }, () => msg({ from: ANA, readed: 0 }));
+      for (const m of burst) messages.onNewMessageObserver.next(m);
+      expect(messages.sendReadConfirmation.mock.calls.map((c) => c[1])).toEqual(burst.map((m) => m.id));
+      expect(messages.setReadedWebService).not.toHaveBeenCalled();
+      await settle(0);
+      expect(messages.setReadedWebService.mock.calls.map((c) => (c as unknown[])[2])).toEqual(burst.map((m) => m.id));
+
+      const last = msg({ from: ANA, readed: 0 });
+      messages.onNewMessageObserver.next(last);
+      await harness.navigateByUrl('/elsewhere');
+      expect(messages.setReadedWebService).toHaveBeenLastCalledWith(ME, ANA, last.id);
+      expect(messages.setReadedWebService).toHaveBeenCalledTimes(6);
     });
   });
 
