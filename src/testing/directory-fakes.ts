@@ -22,6 +22,7 @@ export class FakeUsersService {
   groups: Group[] = [];
   notRead = 0;
   myUser?: User;
+  readonly directoryLoaded$ = new Subject<void>();
 
   readonly getUserByJid = vi.fn((jid: string): User => this.contactList.find((u) => u.jid === jid) ?? { jid, name: jid });
   readonly getGrupoByJid = vi.fn((jid: string): Group => this.groups.find((g) => g.jid === jid) ?? { jid, name: jid });

@@ -371,8 +371,13 @@ describe('a large directory merged in slices', () => {
   it('a reload during a merge: the earlier merge stops and the lists are those of the last directory alone', async () => {
     const expected = await inOneGo(directory(13));
     const r = await rig();
+    let loads = 0;
+    r.users.directoryLoaded$.subscribe(() => loads++);
     r.web.answers['GET getvcards'] = JSON.stringify({ vcards: directory(7) });
     await r.users.init();
+    const P26 = 'p26@orbanvelle.test';
+    await r.users.addChatsTop(P26);
+    const held = r.users.getUserByJid(P26);
     slowClock();
     r.web.answers['GET getvcards'] = JSON.stringify({ vcards: directory(11) });
     r.users.onDirectoryNotice('contactlist#reload', '', SERVER);
@@ -382,6 +387,12 @@ describe('a large directory merged in slices', () => {
     r.users.onDirectoryNotice('contactlist#reload', '', SERVER);
     for (let i = 0; i < 40; i++) await flush();
     expect(lists(r.users)).toEqual(expected);
+    // The recent list's record is the one the lists hold again.
+    expect(r.users.getUserByJid(P26)).toBe(held);
+    expect(r.users.contactList).toContain(held);
+    expect(r.users.chats).toContain(held);
+    // Only the loads that ran to their end are announced.
+    expect(loads).toBe(2);
 
     // A disconnection in the middle of a merge leaves the lists empty.
     r.users.onDirectoryNotice('contactlist#reload', '', SERVER);
@@ -389,6 +400,7 @@ describe('a large directory merged in slices', () => {
     r.conn.connectionStatus$.next(statusEvent(ConnectionStatus.DISCONNECTED));
     for (let i = 0; i < 20; i++) await flush();
     expect(lists(r.users)).toEqual({ contacts: [], organizations: [], favorites: [] });
+    expect(loads).toBe(2);
   });
 });
 

@@ -1,6 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Subject, Subscription, firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ConnectionStatus, Group, Organization, User } from '../models';
 import { ConnectionService } from '../connection/connection.service';
@@ -129,6 +129,8 @@ export class UsersService implements OnDestroy {
    * organisations, so that a screen can tell whether what it derived from them is still current.
    */
   directoryVersion = 0;
+  /** Each load of the directory that ran to its end (a reload included). */
+  readonly directoryLoaded$ = new Subject<void>();
 
   private readonly contactIndex = new Map<string, User>();
   private readonly auxiliarIndex = new Map<string, User>();
@@ -216,6 +218,7 @@ export class UsersService implements OnDestroy {
       }
     }
     this.removeUnlistedPlaceholders();
+    this.directoryLoaded$.next();
     this.loadChatsRepository().catch((error) => console.error(`${TAG} loadChatsRepository ERROR:`, error));
   }
 

@@ -103,6 +103,19 @@ describe('ContactListPage', () => {
       expect(names(page.organizations)).toEqual(['Almoxarifado', 'Filial', 'Matriz']);
     });
 
+    it('a reload of the directory shows once it is complete, with the applied search text', async () => {
+      await setup();
+      page.filter('sala 2');
+      const reloaded = [...directory(), contact('nova', 'Nádia', 'Filial', 'Sala 2')];
+      users.setContacts(reloaded.filter((u) => u.name !== 'Caio'));
+      expect(names(page.organizations[2].users)).toEqual(['Caio', 'Pessoa 2']);
+      users.directoryLoaded$.next();
+      expect(names(page.organizations)).toEqual(['Almoxarifado', 'Filial', 'Matriz']);
+      expect(names(page.organizations[1].users)).toEqual(['-Bia', 'Nádia']);
+      expect(names(page.organizations[2].users)).toEqual(['Pessoa 2']);
+      expect(page.rows.filter((r) => r.kind === 'user')).toHaveLength(4);
+    });
+
     it('an organisation without members stays as an empty panel without a search text', async () => {
       const contacts = directory();
       await setup({}, contacts);

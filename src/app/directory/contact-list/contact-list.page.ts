@@ -80,6 +80,7 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
   // Panels opened or closed one by one; every other panel follows `expandida`.
   private panelOpen = new WeakMap<Organization, boolean>();
   private searchSubscription?: Subscription;
+  private directoryLoadSubscription?: Subscription;
   private readonly onTouchMove = () => {
     this.scrollDetected = true;
   };
@@ -93,6 +94,11 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
     );
 
     this.followConnection();
+    // A reload of the directory (a server notice) shows here once it is complete.
+    this.directoryLoadSubscription = this.usersService.directoryLoaded$.subscribe(() => {
+      this.sorted.invalidate();
+      this.filter(this.lastTextFilter);
+    });
 
     try {
       this.config = await this.configService.get();
@@ -112,6 +118,7 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
   override ngOnDestroy(): void {
     super.ngOnDestroy();
     this.searchSubscription?.unsubscribe();
+    this.directoryLoadSubscription?.unsubscribe();
   }
 
   /** Shows a layout at once with its last groups, stores it, then filters it again. */

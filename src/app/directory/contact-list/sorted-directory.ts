@@ -33,6 +33,11 @@ export class SortedDirectory {
     return this.sortedOrganizations;
   }
 
+  /** Sorts again at the next read, whatever changed. */
+  invalidate(): void {
+    this.stamp = '';
+  }
+
   /** Whether the next read sorts again. */
   get stale(): boolean {
     return this.currentStamp() !== this.stamp;
