@@ -22,7 +22,7 @@ import { ChatsRepository } from '../storage/chats.repository';
 import { ConfigService } from '../storage/config.service';
 import { getNewUniqueId } from '../utils/file-utils';
 import { bareJid, isRoomJid } from '../utils/jid';
-import { SLICE_MS, yieldToBrowser } from '../utils/yield';
+import { inSlices } from '../utils/yield';
 import { decodeWin1252ToUtf8, encodeParams, getHeadersOfTextContent, pathSegment } from '../utils/web-service-utils';
 import { parseGroups, parsePresence } from '../utils/xmpp-utils';
 
@@ -196,20 +196,18 @@ export class UsersService implements OnDestroy {
     if (load !== this.directoryLoad) return;
     const vcards = Array.isArray(answer?.['vcards']) ? (answer['vcards'] as unknown[]) : [];
     this.batchingFavorites = true;
+    let complete = false;
     try {
-      let sliceEnd = performance.now() + SLICE_MS;
-      for (let i = 0; i < vcards.length; i++) {
-        if ((i & 255) === 255 && performance.now() > sliceEnd) {
-          await yieldToBrowser();
-          if (load !== this.directoryLoad) return;
-          sliceEnd = performance.now() + SLICE_MS;
-        }
-        const entry = vcards[i];
-        // An entry without an address cannot be anybody's record.
-        if (!entry || typeof entry !== 'object' || !text((entry as Json)['jid'])) continue;
-        const user = this.vCardToUser(entry as Json);
-        if (user !== this.myUser) this.addUser(user);
-      }
+      complete = await inSlices(
+        vcards,
+        (entry) => {
+          // An entry without an address cannot be anybody's record.
+          if (!entry || typeof entry !== 'object' || !text((entry as Json)['jid'])) return;
+          const user = this.vCardToUser(entry as Json);
+          if (user !== this.myUser) this.addUser(user);
+        },
+        () => load === this.directoryLoad,
+      );
     } finally {
       // A load that gave way to a later one leaves the favourites to it.
       if (load === this.directoryLoad) {
@@ -217,6 +215,7 @@ export class UsersService implements OnDestroy {
         this.sortFavorites();
       }
     }
+    if (!complete) return;
     this.removeUnlistedPlaceholders();
     this.directoryLoaded$.next();
     this.loadChatsRepository().catch((error) => console.error(`${TAG} loadChatsRepository ERROR:`, error));

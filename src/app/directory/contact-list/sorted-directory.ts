@@ -1,7 +1,7 @@
 import { Organization, User } from '../../core/models';
 import { UsersService } from '../../core/users/users.service';
 import { replaceSpecialChars } from '../../core/utils/string-utils';
-import { SLICE_MS, yieldToBrowser } from '../../core/utils/yield';
+import { inSlices } from '../../core/utils/yield';
 import { nameCollator, orderByClass, sortByName, sortByNameClasses } from '../list-page/name-order';
 
 /** An organisation of the directory with its members in name order. */
@@ -76,16 +76,8 @@ export class SortedDirectory {
     const contacts = this.contacts;
     if (this.prepared === contacts) return;
     this.prepared = contacts;
-    let sliceEnd = performance.now() + SLICE_MS;
-    for (let i = 0; i < contacts.length; i++) {
-      if ((i & 255) === 255 && performance.now() > sliceEnd) {
-        await yieldToBrowser();
-        // The directory changed meanwhile: the next call folds the new lists.
-        if (contacts !== this.sortedContacts) return;
-        sliceEnd = performance.now() + SLICE_MS;
-      }
-      fieldsOf(contacts[i]);
-    }
+    // The directory changed meanwhile: the next call folds the new lists.
+    await inSlices(contacts, fieldsOf, () => contacts === this.sortedContacts);
   }
 }
 
