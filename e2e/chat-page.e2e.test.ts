@@ -4,7 +4,7 @@
 import { $msg, $pres } from 'strophe.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type StackHandle } from '../stack/stack';
+import { endpoints, startStack, type StackHandle } from '../stack/stack';
 import { openTestClient, type TestClient } from '../stack/test-client';
 import { byTestId, keepLogin, logIn, navigateInApp, openLoginPage, screenshot, type Employee } from './support/app-page';
 import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext } from './support/browser';
@@ -227,5 +227,38 @@ describe('the chat page as a reader sees it', () => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
     await screenshot(page, 'chat-reply-preview-dark');
     await byTestId(page, 'reply-close').click();
+  });
+
+  it('a text the archive could not store gets no sent tick, stays through the history reload of a reconnection, and its resend is delivered', async () => {
+    const refuse = await fetch(`${endpoints.app}__standin/archive/fail`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Orbanvelle-Secret': stack.secret },
+      body: JSON.stringify({ jid: USER.email, times: 1 }),
+    });
+    expect(refuse.status).toBe(200);
+    const text = `sem arquivo ${RUN}`;
+    const composer = byTestId(page, 'composer');
+    await composer.fill(text);
+    await byTestId(page, 'send-button').click();
+    const mine = page.locator('app-chat-message').filter({ has: page.locator('[data-testid="message-text"]', { hasText: text }) });
+    await mine.waitFor();
+    // The acknowledgement of a stored text comes within a moment; this one must not come.
+    await page.waitForTimeout(1500);
+    expect(await byTestId(mine, 'mark-sent').count()).toBe(0);
+    expect(await byTestId(mine, 'mark-pending').count()).toBe(1);
+
+    // A reconnection loads the first history page again: the text stays, and is sent again.
+    try {
+      await stack.stopProsody();
+      await byTestId(page, 'chat-offline').waitFor({ timeout: 15_000 });
+    } finally {
+      await stack.startProsody();
+    }
+    await closePeer();
+    peer = await openPeer();
+    await expect.poll(() => byTestId(page, 'chat-offline').count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => byTestId(mine, 'mark-sent').or(byTestId(mine, 'mark-read')).count(), { timeout: 20_000 }).toBe(1);
+    expect(await mine.count()).toBe(1);
+    await peer!.next((el) => el.getElementsByTagName('body')[0]?.textContent === text, 15_000);
   });
 });
