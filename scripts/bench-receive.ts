@@ -72,6 +72,9 @@ const parse = (text: string) => Strophe.xmlHtmlNode(text).firstChild as Element;
 
 class SilentAudio extends AudioPlayer {
   async play(): Promise<void> {}
+  playClip() {
+    return { ended: Promise.resolve(), stop: () => undefined };
+  }
 }
 class NoNotifications extends LocalNotifications {
   async schedule(): Promise<void> {}

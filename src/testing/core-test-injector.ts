@@ -64,7 +64,7 @@ export function createCoreTestInjector(
     },
     async destroy() {
       injector.destroy();
-      if (!options.dataDirectory) await platform.dataDirectory.dispose();
+      await platform.dataDirectory.dispose(!!options.dataDirectory);
     },
   };
 }

@@ -13,12 +13,21 @@ import { CredentialStore } from '../app/core/platform/credential-store';
 import {
   DataDirectory,
   DirEntry,
+  Directory,
+  DownloadOptions,
   FileStat,
+  InDirectory,
   base64ToBytes,
   bytesToBase64,
   pathParts,
 } from '../app/core/platform/data-directory';
+import { Camera, CapturedMedia } from '../app/core/platform/camera';
 import { DeviceInfo } from '../app/core/platform/device-info';
+import { FileOpener } from '../app/core/platform/file-opener';
+import { FilePicker, PickOptions } from '../app/core/platform/file-picker';
+import { Haptics } from '../app/core/platform/haptics';
+import { ShareContent, ShareOutcome, ShareSheet } from '../app/core/platform/share-sheet';
+import { Recording, VoiceRecorder } from '../app/core/platform/voice-recorder';
 import { KeyValueStore } from '../app/core/platform/key-value-store';
 import {
   PermissionState,
@@ -119,18 +128,26 @@ export class MemoryCredentialStore extends CredentialStore {
   }
 }
 
-/** The data directory as a real folder (a fresh temp folder unless one is given). */
+/** The data directory as a real folder (a fresh temp folder unless one is given), and a cache folder beside it. */
 export class NodeDataDirectory extends DataDirectory {
   readonly root: string;
+  readonly cacheRoot: string;
 
   constructor(root?: string) {
     super();
     this.root = root ?? mkdtempSync(nodePath.join(tmpdir(), 'orbanvelle-data-'));
+    this.cacheRoot = mkdtempSync(nodePath.join(tmpdir(), 'orbanvelle-cache-'));
   }
 
   /** The real file of a relative path; refuses paths that leave the folder. */
-  resolve(path: string): string {
-    return nodePath.join(this.root, ...pathParts(path));
+  resolve(path: string, directory: Directory = 'data'): string {
+    return nodePath.join(directory === 'cache' ? this.cacheRoot : this.root, ...pathParts(path));
+  }
+
+  private file(path: string, options?: InDirectory): string {
+    const full = this.resolve(path, options?.directory);
+    if (full === this.root || full === this.cacheRoot) throw new Error('the data directory itself is no file');
+    return full;
   }
 
   async mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
@@ -145,23 +162,22 @@ export class NodeDataDirectory extends DataDirectory {
     return Promise.all(names.map(async (name) => ({ name, ...(await statOf(nodePath.join(full, name))) })));
   }
 
-  async stat(path: string): Promise<FileStat> {
-    return statOf(this.resolve(path));
+  async stat(path: string, options?: InDirectory): Promise<FileStat> {
+    return statOf(this.resolve(path, options?.directory));
   }
 
-  async readFile(path: string): Promise<string> {
-    return bytesToBase64(await fs.readFile(this.resolve(path)));
+  async readFile(path: string, options?: InDirectory): Promise<string> {
+    return bytesToBase64(await fs.readFile(this.resolve(path, options?.directory)));
   }
 
-  async writeFile(path: string, base64: string, options?: { recursive?: boolean }): Promise<void> {
-    const full = this.resolve(path);
-    if (full === this.root) throw new Error('the data directory itself is no file');
+  async writeFile(path: string, base64: string, options?: { recursive?: boolean } & InDirectory): Promise<void> {
+    const full = this.file(path, options);
     if (options?.recursive) await fs.mkdir(nodePath.dirname(full), { recursive: true });
     await fs.writeFile(full, base64ToBytes(base64));
   }
 
-  async deleteFile(path: string): Promise<void> {
-    const full = this.resolve(path);
+  async deleteFile(path: string, options?: InDirectory): Promise<void> {
+    const full = this.resolve(path, options?.directory);
     if ((await fs.stat(full)).isDirectory()) throw new Error(`not a file: ${path}`);
     await fs.unlink(full);
   }
@@ -172,9 +188,47 @@ export class NodeDataDirectory extends DataDirectory {
     await fs.rm(full, { recursive: !!options?.recursive });
   }
 
-  /** Removes the whole folder (test clean-up). */
-  async dispose(): Promise<void> {
-    await fs.rm(this.root, { recursive: true, force: true });
+  async getUri(path: string, options?: InDirectory): Promise<string> {
+    const full = this.file(path, options);
+    await fs.stat(full);
+    return 'file://' + full;
+  }
+
+  async copy(from: string, to: string, options?: { toDirectory?: Directory }): Promise<string> {
+    await fs.copyFile(this.file(from), this.file(to, { directory: options?.toDirectory }));
+    return to;
+  }
+
+  async downloadFile(url: string, path: string, options?: DownloadOptions): Promise<{ path: string; size: number }> {
+    const full = this.file(path, options);
+    const response = await fetch(url);
+    if (!response.ok || !response.body) throw new Error(`download failed: HTTP ${response.status}`);
+    const contentLength = Number(response.headers.get('Content-Length')) || 0;
+    if (options?.recursive) await fs.mkdir(nodePath.dirname(full), { recursive: true });
+    // Into a side file first, renamed at the end: a broken transfer leaves nothing under the name.
+    const part = `${full}.part-${process.pid}-${Date.now()}`;
+    const out = await fs.open(part, 'w');
+    let bytes = 0;
+    try {
+      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+        await out.write(chunk);
+        bytes += chunk.byteLength;
+        options?.onProgress?.({ url, path, bytes, contentLength });
+      }
+      await out.close();
+      await fs.rename(part, full);
+      return { path, size: bytes };
+    } catch (err) {
+      await out.close().catch(() => undefined);
+      await fs.rm(part, { force: true });
+      throw err;
+    }
+  }
+
+  /** Removes both folders (test clean-up); `keepData` leaves a data folder that outlives the test. */
+  async dispose(keepData = false): Promise<void> {
+    if (!keepData) await fs.rm(this.root, { recursive: true, force: true });
+    await fs.rm(this.cacheRoot, { recursive: true, force: true });
   }
 }
 
@@ -292,6 +346,115 @@ export class FakeShareIntent extends ShareIntent {
   }
 }
 
+/** Answers picks from a queue the test fills; an empty queue is a closed picker. */
+export class QueuedFilePicker extends FilePicker {
+  readonly answers: (File | undefined)[] = [];
+  readonly asked: PickOptions[] = [];
+
+  async pickFile(options: PickOptions = {}): Promise<File | undefined> {
+    this.asked.push(options);
+    return this.answers.shift();
+  }
+}
+
+/** A camera whose next photo and video the test sets (undefined: the user cancelled; an Error: it failed). */
+export class FakeCamera extends Camera {
+  nextPhoto?: CapturedMedia | Error;
+  nextVideo?: CapturedMedia | Error;
+  readonly calls: ('photo' | 'video')[] = [];
+
+  async takePhoto(): Promise<CapturedMedia | undefined> {
+    this.calls.push('photo');
+    return answer(this.nextPhoto);
+  }
+
+  async captureVideo(): Promise<CapturedMedia | undefined> {
+    this.calls.push('video');
+    return answer(this.nextVideo);
+  }
+}
+
+function answer<T>(value: T | Error | undefined): T | undefined {
+  if (value instanceof Error) throw value;
+  return value;
+}
+
+/**
+ * A recorder driven by the test: `permission` answers at once, or waits for `grant()` when set to
+ * "wait"; it records whether the microphone is on.
+ */
+export class FakeVoiceRecorder extends VoiceRecorder {
+  permission: boolean | 'wait' | Error = true;
+  recording: Recording = { base64: 'AAEC', mimeType: 'audio/webm;codecs=opus', durationMs: 1200 };
+  failStart?: Error;
+  failStop?: Error;
+  microphoneOn = false;
+  starts = 0;
+  private pending: ((granted: boolean) => void)[] = [];
+
+  async requestPermission(): Promise<boolean> {
+    const p = this.permission;
+    if (p instanceof Error) throw p;
+    if (p === 'wait') return new Promise((resolve) => this.pending.push(resolve));
+    return p;
+  }
+
+  /** Answers every permission question still waiting. */
+  grant(granted = true): void {
+    for (const resolve of this.pending.splice(0)) resolve(granted);
+  }
+
+  async start(): Promise<void> {
+    if (this.failStart) throw this.failStart;
+    if (this.microphoneOn) throw new Error('already recording');
+    this.starts++;
+    this.microphoneOn = true;
+  }
+
+  async stop(): Promise<Recording> {
+    if (!this.microphoneOn) throw new Error('not recording');
+    this.microphoneOn = false;
+    if (this.failStop) throw this.failStop;
+    return this.recording;
+  }
+
+  isRecording(): boolean {
+    return this.microphoneOn;
+  }
+}
+
+export class RecordingHaptics extends Haptics {
+  impacts = 0;
+  async impactLight(): Promise<void> {
+    this.impacts++;
+  }
+}
+
+export class RecordingFileOpener extends FileOpener {
+  readonly opened: { uri: string; contentType: string }[] = [];
+  failWith?: Error;
+
+  async open(uri: string, contentType: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.opened.push({ uri, contentType });
+  }
+}
+
+/** Keeps what was shared; `outcome` is what the sheet answers (an Error rejects). */
+export class RecordingShareSheet extends ShareSheet {
+  readonly shared: ShareContent[] = [];
+  outcome: ShareOutcome | Error = { via: 'sheet' };
+  /** Runs while the sheet is "open", before it answers. */
+  whileOpen?: (content: ShareContent) => Promise<void>;
+
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    this.shared.push(content);
+    await this.whileOpen?.(content);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
 export interface NodePlatform {
   lifecycle: ManualAppLifecycle;
   keyValue: MemoryKeyValueStore;
@@ -303,6 +466,12 @@ export interface NodePlatform {
   backgroundMode: RecordingBackgroundMode;
   backgroundTask: RecordingBackgroundTask;
   share: FakeShareIntent;
+  filePicker: QueuedFilePicker;
+  camera: FakeCamera;
+  voiceRecorder: FakeVoiceRecorder;
+  haptics: RecordingHaptics;
+  fileOpener: RecordingFileOpener;
+  shareSheet: RecordingShareSheet;
 }
 
 export interface NodePlatformOptions {
@@ -325,6 +494,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     backgroundMode: new RecordingBackgroundMode(),
     backgroundTask: new RecordingBackgroundTask(),
     share: new FakeShareIntent(),
+    filePicker: new QueuedFilePicker(),
+    camera: new FakeCamera(),
+    voiceRecorder: new FakeVoiceRecorder(),
+    haptics: new RecordingHaptics(),
+    fileOpener: new RecordingFileOpener(),
+    shareSheet: new RecordingShareSheet(),
   };
 }
 
@@ -341,5 +516,11 @@ export function provideNodePlatform(platform: NodePlatform = createNodePlatform(
     { provide: BackgroundMode, useValue: platform.backgroundMode },
     { provide: BackgroundTask, useValue: platform.backgroundTask },
     { provide: ShareIntent, useValue: platform.share },
+    { provide: FilePicker, useValue: platform.filePicker },
+    { provide: Camera, useValue: platform.camera },
+    { provide: VoiceRecorder, useValue: platform.voiceRecorder },
+    { provide: Haptics, useValue: platform.haptics },
+    { provide: FileOpener, useValue: platform.fileOpener },
+    { provide: ShareSheet, useValue: platform.shareSheet },
   ];
 }
