@@ -122,6 +122,26 @@ describe('archive', () => {
     expect(archive.message(roomOf(B), String(photo['id']))).toMatchObject({ stanza_id: '10' });
   });
 
+  it('lists the file messages a user may read, newest first, of one conversation or of all', () => {
+    const file = (name: string) =>
+      `<media-sharing xmlns="urn:xmpp:sims:1"><file xmlns="urn:xmpp:jingle:apps:file-transfer:5"><name>${name}</name><size>5</size><hash/><uri>127.0.0.1/uploads/orbanvelle.test/${name}</uri></file></media-sharing>`;
+    text(A, B, '60', 'pdf', file('a.pdf'));
+    text(B, A, '61', '', file('b.png'));
+    text(A, B, '62', 'sem arquivo');
+    text(A, C, '63', '', file('c.txt'));
+    text(B, ROOM, '64', '', file('d.weba'));
+    text(A, B, '65', '', file('gone.pdf'));
+    archive.delete(chatOf(A, B), '65');
+    const names = (rows: { filename: string | null }[]) => rows.map((r) => r.filename);
+    expect(names(archive.files(A, chatOf(A, B)))).toEqual(['b.png', 'a.pdf']);
+    // A and C are members of the room (seed); Lúcia is not, and sees none of it.
+    expect(names(archive.files(A))).toEqual(['d.weba', 'c.txt', 'b.png', 'a.pdf']);
+    expect(names(archive.files(C))).toEqual(['d.weba', 'c.txt']);
+    const outsider = 'lucia.mendes@orbanvelle.test';
+    expect(archive.files(outsider)).toEqual([]);
+    expect(archive.files(outsider, roomOf(outsider))).toEqual([]);
+  });
+
   it('only the author deletes, by web service or by notice', () => {
     text(A, B, '20', 'apagar');
     text(A, B, '21', 'manter');

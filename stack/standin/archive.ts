@@ -394,6 +394,27 @@ export class MessageArchive {
     return out;
   }
 
+  /**
+   * The file messages the owner exchanged, newest first: of one conversation, or of every one-to-one
+   * conversation and room the owner may read. Deleted messages are left out.
+   */
+  files(owner: string, c?: Conversation): ArchiveRow[] {
+    const files = 'filename IS NOT NULL AND deleted = 0 AND reaction_target IS NULL';
+    if (c) {
+      if (!this.canRead(c)) return [];
+      const w = this.where(c);
+      return this.db.prepare(`SELECT * FROM archive WHERE ${w.sql} AND ${files} ORDER BY id DESC`).all(...w.params) as ArchiveRow[];
+    }
+    return this.db
+      .prepare(
+        `SELECT * FROM archive WHERE ${files} AND (
+           (kind = 'chat' AND (sender = ? OR recipient = ?))
+           OR (kind = 'groupchat' AND (sender = ? OR recipient IN (SELECT room FROM room_members WHERE jid = ?))))
+         ORDER BY id DESC`,
+      )
+      .all(owner, owner, owner, owner) as ArchiveRow[];
+  }
+
   /** One message for a quote, text as written. */
   message(c: Conversation, id: string): object | undefined {
     const r = this.resolve(c, id);
