@@ -89,3 +89,49 @@ export function msg(fields: Partial<ChatMessage> & { day?: number; at?: number }
 }
 
 export const member = (jid: string, name: string, extra: Partial<User> = {}): User => ({ jid, name, ...extra });
+
+/** The downloads folder as a set of names; downloads report what the test gives and end when it says. */
+export class FakeDownloadsService {
+  readonly local = new Set<string>();
+  readonly opened: { fileName?: string; contentType: string }[] = [];
+  readonly sharedFiles: { title: string; fileName: string; address: string; text: string }[] = [];
+  readonly sharedTexts: { title: string; text: string }[] = [];
+  shareOutcome: import('../app/core/platform/share-sheet').ShareOutcome = { via: 'sheet' };
+  /** Each running download, to drive by hand. */
+  readonly running: {
+    url: string;
+    fileName?: string;
+    report: (bytes: number, contentLength: number) => void;
+    finish: () => void;
+    fail: (e: unknown) => void;
+  }[] = [];
+
+  readonly hasLocalCopy = vi.fn(async (fileName?: string) => !!fileName && this.local.has(fileName));
+  readonly download = vi.fn(
+    (url: string, fileName: string | undefined, onProgress?: (p: import('../app/core/platform/data-directory').DownloadProgress) => void) =>
+      new Promise<void>((resolve, reject) => {
+        this.running.push({
+          url,
+          fileName,
+          report: (bytes, contentLength) => onProgress?.({ url, path: 'Orbanvelle/' + fileName, bytes, contentLength }),
+          finish: () => {
+            if (fileName) this.local.add(fileName);
+            resolve();
+          },
+          fail: reject,
+        });
+      }),
+  );
+  readonly open = vi.fn(async (fileName: string | undefined, contentType: string) => {
+    this.opened.push({ fileName, contentType });
+  });
+  readonly read = vi.fn(async (_fileName?: string) => 'AAEC');
+  readonly shareFile = vi.fn(async (title: string, fileName: string, address: string, text = fileName) => {
+    this.sharedFiles.push({ title, fileName, address, text });
+    return this.shareOutcome;
+  });
+  readonly shareText = vi.fn(async (title: string, text: string) => {
+    this.sharedTexts.push({ title, text });
+    return this.shareOutcome;
+  });
+}

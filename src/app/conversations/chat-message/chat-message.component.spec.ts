@@ -4,10 +4,13 @@ import { MatDialog } from '@angular/material/dialog';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { ChatMessage, User } from '../../core/models';
+import { DownloadsService } from '../../core/files/downloads.service';
+import { MessagesService } from '../../core/messages/messages.service';
 import { GlobalsService } from '../../core/services/globals.service';
 import { UsersService } from '../../core/users/users.service';
-import { FakeChatUsersService, msg } from '../../../testing/chat-fakes';
+import { FakeChatUsersService, FakeDownloadsService, msg } from '../../../testing/chat-fakes';
 import { provideFakeIcons } from '../../../testing/directory-fakes';
 import { AudioClipComponent } from './audio-clip.component';
 import { ChatMessageComponent, dayLabel } from './chat-message.component';
@@ -28,10 +31,16 @@ class ListHost {
 describe('ChatMessageComponent', () => {
   let users: FakeChatUsersService;
   let dialog: { open: ReturnType<typeof vi.fn>; closeAll: ReturnType<typeof vi.fn> };
+  let downloads: FakeDownloadsService;
+  let messages: { setDeletedWebService: ReturnType<typeof vi.fn> };
+  let snack: { open: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     users = new FakeChatUsersService();
     dialog = { open: vi.fn(() => ({ afterClosed: () => of(true) })), closeAll: vi.fn() };
+    downloads = new FakeDownloadsService();
+    messages = { setDeletedWebService: vi.fn(async (m: ChatMessage) => ((m.deleted = true), '000 - Ok')) };
+    snack = { open: vi.fn() };
     TestBed.configureTestingModule({
       imports: [ListHost],
       providers: [
@@ -40,9 +49,16 @@ describe('ChatMessageComponent', () => {
         provideFakeIcons(),
         { provide: UsersService, useValue: users },
         { provide: MatDialog, useValue: dialog },
+        { provide: DownloadsService, useValue: downloads },
+        { provide: MessagesService, useValue: messages },
+        { provide: MatSnackBar, useValue: snack },
       ],
     });
-    TestBed.inject(TranslateService).setTranslation('pt', { hoje: 'hoje', ontem: 'ontem', lida_em: 'Lida em', encaminhada: 'Encaminhada', responder: 'Responder' });
+    TestBed.inject(GlobalsService).platform = 'web';
+    TestBed.inject(TranslateService).setTranslation('pt', {
+      hoje: 'hoje', ontem: 'ontem', lida_em: 'Lida em', encaminhada: 'Encaminhada', responder: 'Responder', atencao: 'Atenção',
+      texto_copiado: 'Texto copiado.', arquivo_salvo: 'Arquivo salvo.', exclusao_nao_concluida: 'A mensagem não foi excluída.',
+    });
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -228,7 +244,7 @@ describe('ChatMessageComponent', () => {
         return;
       }
       expect(menuPanel()!.classList).toContain('mat-menu-above');
-      expect(menuItems()).toEqual(['menu-responder']);
+      expect(menuItems()).toEqual(['menu-compartilhar', 'menu-responder', 'menu-encaminhar', 'menu-reagir']);
       expect(document.querySelector('[data-testid="menu-responder"]')!.textContent!.trim()).toBe('Responder');
     });
 
@@ -246,6 +262,184 @@ describe('ChatMessageComponent', () => {
       expect(seen[0]).toBe(m);
       expect(globals.replyMessage).toBe(m);
       expect(dialog.closeAll).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('bubble actions', () => {
+    const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000);
+    const items = () => Array.from(document.querySelectorAll<HTMLElement>('[mat-menu-item]')).map((b) => b.dataset['testid']!.slice(5));
+    const pdf = { fileName: 'a_1.pdf', fileType: 'document', fileUri: 'h/uploads/x/a_1.pdf' };
+
+    async function openMenu(fields: Partial<ChatMessage>, platform: 'web' | 'android' = 'android') {
+      TestBed.inject(GlobalsService).platform = platform;
+      const m = msg(fields);
+      const fixture = render([m]);
+      await fixture.whenStable();
+      all(fixture, '[data-testid="message-text"]')[0].click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      return { m, fixture };
+    }
+    const click = async (fixture: ComponentFixture<unknown>, item: string) => {
+      document.querySelector<HTMLElement>(`[data-testid="menu-${item}"]`)!.click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+
+    it.each([
+      ['a received text', {}, 'android', false, ['compartilhar', 'responder', 'encaminhar', 'reagir']],
+      ['an own text of 9 minutes ago', { isMe: true, datetime: minutesAgo(9) }, 'android', false, ['compartilhar', 'responder', 'encaminhar', 'excluir', 'reagir']],
+      ['an own text of 11 minutes ago', { isMe: true, datetime: minutesAgo(11) }, 'android', false, ['compartilhar', 'responder', 'encaminhar', 'reagir']],
+      ['a received PDF not on the phone', pdf, 'android', false, ['baixar', 'compartilhar', 'responder', 'encaminhar', 'reagir']],
+      ['a received PDF on the phone', pdf, 'android', true, ['abrir', 'compartilhar', 'responder', 'encaminhar', 'reagir']],
+      ['a received PDF on web', pdf, 'web', false, ['compartilhar', 'responder', 'encaminhar', 'reagir']],
+      ['a received PDF on web, even with a copy', pdf, 'web', true, ['compartilhar', 'responder', 'encaminhar', 'reagir']],
+      ['an own voice clip not on the phone', { isMe: true, datetime: minutesAgo(30), fileName: 'c.weba', fileType: 'audio', fileUri: 'h/c.weba' }, 'android', false, ['compartilhar', 'responder', 'encaminhar', 'reagir']],
+      ['a received voice clip', { fileName: 'c.weba', fileType: 'audio', fileUri: 'h/c.weba' }, 'android', false, ['baixar', 'compartilhar', 'responder', 'encaminhar', 'reagir']],
+      ['an own picture not on the phone', { isMe: true, datetime: minutesAgo(30), fileName: 'p.png', fileType: 'image', fileUri: 'h/p.png' }, 'android', false, ['baixar', 'compartilhar', 'responder', 'encaminhar', 'reagir']],
+    ] as const)('%s', async (_name, fields, platform, local, expected) => {
+      users.myUser = { jid: 'me@orbanvelle.test', excluirmensagem: true };
+      if (local) downloads.local.add('a_1.pdf');
+      await openMenu(fields as Partial<ChatMessage>, platform);
+      expect(items()).toEqual(expected);
+      expect(downloads.hasLocalCopy).toHaveBeenCalledTimes(platform === 'web' ? 0 : (fields as Partial<ChatMessage>).fileName ? 1 : 0);
+    });
+
+    it('offers no Delete without the permission', async () => {
+      users.myUser = { jid: 'me@orbanvelle.test', excluirmensagem: false };
+      await openMenu({ isMe: true, datetime: minutesAgo(1) });
+      expect(items()).not.toContain('excluir');
+    });
+
+    describe('delete', () => {
+      beforeEach(() => (users.myUser = { jid: 'me@orbanvelle.test', excluirmensagem: true }));
+
+      it('asks, then deletes through the messaging service', async () => {
+        const { m, fixture } = await openMenu({ isMe: true, datetime: minutesAgo(2) });
+        await click(fixture, 'excluir');
+        expect(dialog.open.mock.calls[0][1].data).toMatchObject({ title: 'Confirmar Exclusão', message: 'Deseja realmente excluir a mensagem?', okText: 'Sim', cancelText: 'CANCELAR' });
+        expect(messages.setDeletedWebService).toHaveBeenCalledWith(m);
+        expect(snack.open).not.toHaveBeenCalled();
+      });
+
+      it('deletes nothing when the answer is not OK', async () => {
+        dialog.open.mockReturnValue({ afterClosed: () => of('') });
+        const { fixture } = await openMenu({ isMe: true, datetime: minutesAgo(2) });
+        await click(fixture, 'excluir');
+        expect(messages.setDeletedWebService).not.toHaveBeenCalled();
+      });
+
+      it('tells instead of deleting once the window closed during the question', async () => {
+        const { m, fixture } = await openMenu({ isMe: true, datetime: minutesAgo(9) });
+        m.datetime = minutesAgo(10.1);
+        await click(fixture, 'excluir');
+        expect(dialog.open).toHaveBeenCalledTimes(2);
+        expect(dialog.open.mock.calls[1][1].data).toMatchObject({ title: 'Atenção', message: 'Mensagem só pode ser excluída até 10min.', okText: 'Ok', cancelText: '' });
+        expect(messages.setDeletedWebService).not.toHaveBeenCalled();
+      });
+
+      it('does nothing when the permission went during the question', async () => {
+        const { fixture } = await openMenu({ isMe: true, datetime: minutesAgo(2) });
+        users.myUser = { jid: 'me@orbanvelle.test', excluirmensagem: false };
+        await click(fixture, 'excluir');
+        expect(messages.setDeletedWebService).not.toHaveBeenCalled();
+      });
+
+      it('says so when the server refused the deletion', async () => {
+        messages.setDeletedWebService.mockResolvedValue('003 - Invalid input');
+        const { m, fixture } = await openMenu({ isMe: true, datetime: minutesAgo(2) });
+        await click(fixture, 'excluir');
+        expect(m.deleted).toBeFalsy();
+        expect(snack.open).toHaveBeenCalledWith('A mensagem não foi excluída.', 'Fechar', { duration: 3000 });
+      });
+    });
+
+    it('downloads with the progress in the record; a failure keeps Download, a success offers Open', async () => {
+      const { m, fixture } = await openMenu({ ...pdf, fileName: 'b.docx' });
+      await click(fixture, 'baixar');
+      expect(downloads.running[0].url).toBe('https://h/uploads/x/a_1.pdf');
+      downloads.running[0].report(50, 200);
+      fixture.detectChanges();
+      expect([m.downloading, m.downloadProgress, m.fileSizeDownloaded]).toEqual([true, 25, 50]);
+      expect(all(fixture, '[data-testid="progress"] .percent')[0].textContent).toBe('25%');
+      downloads.running[0].report(60, 0);
+      expect(m.downloadProgress).toBe(25);
+      downloads.running[0].fail(new Error('rede'));
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(m.downloading).toBe(false);
+      expect(all(fixture, '[data-testid="progress"]')).toHaveLength(0);
+
+      all(fixture, '[data-testid="message-text"]')[0].click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(items()).toContain('baixar');
+      await click(fixture, 'baixar');
+      downloads.running[1].finish();
+      await fixture.whenStable();
+      all(fixture, '[data-testid="message-text"]')[0].click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(items()[0]).toBe('abrir');
+      await click(fixture, 'abrir');
+      expect(downloads.opened).toEqual([{ fileName: 'b.docx', contentType: 'application/msword' }]);
+    });
+
+    it('two bubbles downloading at once each show their own percentage', async () => {
+      TestBed.inject(GlobalsService).platform = 'android';
+      const fixture = render([msg({ ...pdf, fileName: 'x.pdf' }), msg({ ...pdf, fileName: 'y.pdf' })]);
+      await fixture.whenStable();
+      for (const i of [0, 1]) {
+        all(fixture, '[data-testid="message-text"]')[i].click();
+        fixture.detectChanges();
+        await fixture.whenStable();
+        await click(fixture, 'baixar');
+      }
+      downloads.running[0].report(1, 4);
+      downloads.running[1].report(3, 4);
+      fixture.detectChanges();
+      expect(all(fixture, '[data-testid="progress"] .percent').map((e) => e.textContent)).toEqual(['25%', '75%']);
+    });
+
+    it.each([
+      ['a file with a caption shares the file and the caption', { ...pdf, message: 'o relatório &amp; anexo' }, 'file', 'o relatório & anexo'],
+      ['a file alone shares its name', { ...pdf, message: '' }, 'file', 'a_1.pdf'],
+      ['a text shares its plain form', { message: 'linha 1<br />linha 2 &lt;b&gt;' }, 'text', 'linha 1\nlinha 2 <b>'],
+      ['a quote alone shares the quoted text', { message: '', messageThread: msg({ message: 'citado' }) }, 'text', 'citado'],
+    ] as const)('%s', async (_name, fields, kind, text) => {
+      const { fixture } = await openMenu(fields as Partial<ChatMessage>, 'web');
+      await click(fixture, 'compartilhar');
+      if (kind === 'file') expect(downloads.sharedFiles).toEqual([{ title: 'Compartilhar', fileName: 'a_1.pdf', address: 'https://h/uploads/x/a_1.pdf', text }]);
+      else expect(downloads.sharedTexts).toEqual([{ title: 'Compartilhar', text }]);
+    });
+
+    it('says where a shared file went when there is no share sheet', async () => {
+      downloads.shareOutcome = { via: 'fallback', copiedText: true, savedFile: true };
+      const { fixture } = await openMenu({ ...pdf, message: 'legenda' }, 'web');
+      await click(fixture, 'compartilhar');
+      expect(snack.open).toHaveBeenCalledWith('Arquivo salvo. Texto copiado.', 'Fechar', { duration: 3000 });
+    });
+
+    it('forwards a shallow copy and reacts with the exact emoji', async () => {
+      const globals = TestBed.inject(GlobalsService);
+      const forwarded: ChatMessage[] = [];
+      const reactions: string[] = [];
+      globals.onForwardMessageClick.subscribe((c) => forwarded.push(c));
+      globals.onReactionsMessageClick.subscribe((r) => reactions.push(r.reaction));
+      const { m, fixture } = await openMenu({ reactions: [{ emoji: '\u{1F44D}', from: ['x@y'] }] });
+      await click(fixture, 'encaminhar');
+      expect(forwarded[0]).toEqual(m);
+      expect(forwarded[0]).not.toBe(m);
+      expect(forwarded[0].reactions).toBe(m.reactions);
+
+      all(fixture, '[data-testid="message-text"]')[0].click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      await click(fixture, 'reagir');
+      const picks = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="reaction-pick"]'));
+      expect(picks).toHaveLength(24);
+      picks[5].click();
+      expect(reactions).toEqual(['\u2764\uFE0F']);
     });
   });
 

@@ -1,22 +1,34 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { DecimalPipe, NgStyle, NgTemplateOutlet } from '@angular/common';
 import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { TranslatePipe } from '@ngx-translate/core';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ChatMessage, User } from '../../core/models';
+import { DownloadsService } from '../../core/files/downloads.service';
+import { MessagesService } from '../../core/messages/messages.service';
+import { ShareOutcome } from '../../core/platform/share-sheet';
 import { GlobalsService } from '../../core/services/globals.service';
 import { UsersService } from '../../core/users/users.service';
 import { MessageBoxComponent, MessageBoxData } from '../../core/dialogs/message-box/message-box.component';
+import { showSnack } from '../../core/dialogs/snack';
+import { percentOf } from '../../core/platform/data-directory';
 import { environment } from '../../../environments/environment';
 import { MentionPipe } from '../pipes/mention.pipe';
 import { DateFormatPipe } from '../pipes/date-format.pipe';
 import { DateLike, dayKey, formatDayPtBr, formatReadTime, toDate } from '../pipes/date-format';
 import { SafeHtmlPipe } from './safe-html.pipe';
 import { AudioClipComponent } from './audio-clip.component';
-import { emojiStyle } from './emoji-sheet';
+import { EMOJI_CELLS, emojiStyle } from './emoji-sheet';
 import { isAllowedLink } from './link-rule';
+import { MENU_ICONS, MenuItem, menuItems, openContentType, plainText, podeExcluirPeloTempo, withScheme } from './message-actions';
+
+const TAG = '[ChatMessageComponent]';
+const SHARE_TITLE = 'Compartilhar';
+/** The picker offers the first 24 emoji of the sheet's table, in its order. */
+export const PICKER_EMOJI = EMOJI_CELLS.slice(0, 24).map((c) => c.emoji);
 
 /** What the bubble reads, the same way for every kind of record it shows. */
 export interface MessageView {
@@ -102,10 +114,14 @@ export function dayLabel(time: DateLike, now = new Date()): string {
   styleUrl: './chat-message.component.scss',
   changeDetection: ChangeDetectionStrategy.Default,
 })
-export class ChatMessageComponent implements AfterViewInit {
+export class ChatMessageComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly users = inject(UsersService);
   private readonly globals = inject(GlobalsService);
   private readonly dialog = inject(MatDialog);
+  private readonly messages = inject(MessagesService);
+  private readonly downloads = inject(DownloadsService);
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly translate = inject(TranslateService);
 
   @Input() chatMessage?: ChatMessage;
   @Input() groupUsers?: User[];
@@ -121,6 +137,9 @@ export class ChatMessageComponent implements AfterViewInit {
   exibirBotaoDownload = false;
   exibirBotaoAbrir = false;
   excluirmensagem = false;
+  readonly pickerEmoji = PICKER_EMOJI;
+  readonly menuIcons = MENU_ICONS;
+  private destroyed = false;
 
   get view(): MessageView | undefined {
     return this.chatMessage ? viewOfChatMessage(this.chatMessage) : undefined;
@@ -144,6 +163,10 @@ export class ChatMessageComponent implements AfterViewInit {
     return emojiStyle(emoji, 16);
   }
 
+  pickerStyle(emoji: string): Record<string, string> | undefined {
+    return emojiStyle(emoji, 22);
+  }
+
   reactionNames(from: string[]): string {
     return from.map((jid) => this.users.getUserByJid(jid)?.name || jid).join('\n');
   }
@@ -153,6 +176,47 @@ export class ChatMessageComponent implements AfterViewInit {
     return !v.deleted;
   }
 
+  /** The menu's items for the message as it is now. */
+  menuItems(v: MessageView): MenuItem[] {
+    return menuItems({
+      conversation: !!this.chatMessage,
+      isMe: v.isMe,
+      fileType: v.fileType,
+      time: v.time,
+      exibirBotaoAbrir: this.exibirBotaoAbrir,
+      exibirBotaoDownload: this.exibirBotaoDownload,
+      excluirmensagem: this.excluirmensagem,
+    });
+  }
+
+  onMenuItem(item: MenuItem): void {
+    if (item === 'abrir') void this.viewFile();
+    else if (item === 'baixar') void this.downloadFile();
+    else if (item === 'compartilhar') void this.share();
+    else if (item === 'responder') this.responder();
+    else if (item === 'encaminhar') this.encaminhar();
+    else if (item === 'excluir') this.excluirMensagem();
+  }
+
+  ngOnInit(): void {
+    // Browsers keep no downloads folder the user sees: neither Open nor Download is offered there.
+    if (this.globals.platform !== 'web' && this.chatMessage?.fileName) void this.checkIfFileDownloaded();
+  }
+
+  ngAfterViewInit(): void {
+    this.excluirmensagem = !!this.users.myUser?.excluirmensagem;
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  async checkIfFileDownloaded(): Promise<void> {
+    const found = await this.downloads.hasLocalCopy(this.chatMessage?.fileName);
+    this.exibirBotaoAbrir = found;
+    this.exibirBotaoDownload = !found;
+  }
+
   /** Reply: the chat page shows the preview; a dialog showing this bubble closes to lead back to it. */
   responder(): void {
     if (!this.chatMessage) return;
@@ -160,8 +224,99 @@ export class ChatMessageComponent implements AfterViewInit {
     this.dialog.closeAll();
   }
 
-  ngAfterViewInit(): void {
-    this.excluirmensagem = !!this.users.myUser?.excluirmensagem;
+  /** Forward: a shallow copy, so the receiver may change its own fields without touching this record. */
+  encaminhar(): void {
+    if (this.chatMessage) this.globals.forwardClick({ ...this.chatMessage });
+  }
+
+  react(emoji: string): void {
+    if (this.chatMessage) this.globals.reactionsClick(this.chatMessage, emoji);
+  }
+
+  /** Download into the downloads folder; the progress lives in the record, so a rebuilt bubble shows it too. */
+  async downloadFile(): Promise<void> {
+    const m = this.chatMessage;
+    const v = this.view;
+    if (!m || !v || m.downloading) return;
+    m.downloading = true;
+    m.downloadProgress = 0;
+    m.fileSizeDownloaded = 0;
+    try {
+      if (!v.fileAddress) throw new Error('the message has no file address');
+      await this.downloads.download(v.fileAddress, m.fileName, (p) => {
+        if (this.destroyed) return;
+        const percent = percentOf(p);
+        if (percent !== undefined) m.downloadProgress = percent;
+        m.fileSizeDownloaded = p.bytes;
+      });
+      if (!this.destroyed) {
+        this.exibirBotaoDownload = false;
+        this.exibirBotaoAbrir = true;
+      }
+    } catch (err) {
+      console.error(`${TAG} downloadFile error:`, err);
+    } finally {
+      m.downloading = false;
+    }
+  }
+
+  async viewFile(): Promise<void> {
+    const name = this.chatMessage?.fileName;
+    try {
+      await this.downloads.open(name, openContentType(name));
+    } catch (err) {
+      console.error(`${TAG} viewFile error:`, err);
+    }
+  }
+
+  /** Share: the file with its caption, a text, or the quoted text. */
+  async share(): Promise<void> {
+    const m = this.chatMessage;
+    if (!m) return;
+    const text = plainText(m.message);
+    try {
+      let outcome: ShareOutcome | undefined;
+      if (m.fileUri && m.fileName) outcome = await this.downloads.shareFile(SHARE_TITLE, m.fileName, withScheme(m.fileUri), text || m.fileName);
+      else if (text) outcome = await this.downloads.shareText(SHARE_TITLE, text);
+      else if (m.messageThread) outcome = await this.downloads.shareText(SHARE_TITLE, plainText(m.messageThread.message));
+      if (outcome?.via === 'fallback') this.tellFallback(outcome);
+    } catch (err) {
+      console.error(`${TAG} share error:`, err);
+    }
+  }
+
+  /** Without a share sheet the text went to the clipboard and the file to the downloads: say so. */
+  private tellFallback(outcome: ShareOutcome & { via: 'fallback' }): void {
+    const said: string[] = [];
+    if (outcome.savedFile) said.push(this.translate.instant('arquivo_salvo'));
+    if (outcome.copiedText) said.push(this.translate.instant('texto_copiado'));
+    if (said.length) showSnack(this.snackBar, said.join(' '));
+  }
+
+  excluirMensagem(): void {
+    this.dialog
+      .open(MessageBoxComponent, { data: new MessageBoxData('Confirmar Exclusão', 'Deseja realmente excluir a mensagem?', 'Sim') })
+      .afterClosed()
+      .subscribe((ok) => {
+        if (ok === true) void this.excluir();
+      });
+  }
+
+  /** After the confirmation: the permission and the window are checked again, as either may have changed. */
+  async excluir(): Promise<void> {
+    const m = this.chatMessage;
+    if (!m || !this.users.myUser?.excluirmensagem) return;
+    if (!podeExcluirPeloTempo(m.datetime)) {
+      this.dialog.open(MessageBoxComponent, {
+        data: new MessageBoxData(this.translate.instant('atencao'), 'Mensagem só pode ser excluída até 10min.', 'Ok', ''),
+      });
+      return;
+    }
+    const answer = await this.messages.setDeletedWebService(m);
+    if (!m.deleted) {
+      console.error(`${TAG} deletion not done:`, answer);
+      showSnack(this.snackBar, this.translate.instant('exclusao_nao_concluida'));
+    }
   }
 
   /** A tap on a link: the allowed host opens at once, any other address asks first. */

@@ -7,12 +7,13 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, ConnectionStatus, statusEvent } from '../../core/models';
 import { ConnectionService } from '../../core/connection/connection.service';
+import { DownloadsService } from '../../core/files/downloads.service';
 import { MessagesService } from '../../core/messages/messages.service';
 import { AppLifecycle, ManualAppLifecycle } from '../../core/platform/app-lifecycle';
 import { GlobalsService } from '../../core/services/globals.service';
 import { UsersService } from '../../core/users/users.service';
 import { WallpaperService } from '../../core/wallpaper/wallpaper.service';
-import { FakeChatUsersService, FakeMessagesService, FakeWallpaperService, member, msg } from '../../../testing/chat-fakes';
+import { FakeChatUsersService, FakeDownloadsService, FakeMessagesService, FakeWallpaperService, member, msg } from '../../../testing/chat-fakes';
 import { FakeConnectionService, provideFakeIcons } from '../../../testing/directory-fakes';
 import { ChatPage, RENDER_BASE } from './chat.page';
 
@@ -64,6 +65,7 @@ describe('ChatPage', () => {
         { provide: WallpaperService, useValue: new FakeWallpaperService() },
         { provide: AppLifecycle, useValue: lifecycle },
         { provide: MatDialog, useValue: { open: vi.fn() } },
+        { provide: DownloadsService, useValue: new FakeDownloadsService() },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('pt', { digitando: 'Digitando', 'mensagem excluida': 'Mensagem excluída', sem_conexao: 'Sem conexão' });
