@@ -1,14 +1,20 @@
 import { environment } from '../../../environments/environment';
 
 /**
- * Whether a name (a peer's or the server's) may stand as one file inside the downloads folder:
+ * A file name from a peer or the server, fit to stand as one name inside the downloads folder:
  * no folders, no control characters, never "." or "..".
  */
-export function isSafeFileName(name: string | undefined | null): name is string {
-  if (!name || name.length > 255) return false;
+export function safeFileName(name: string | undefined | null): string {
+  if (!name) return '';
+  const last = name.split(/[/\\]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
-  if (/[/\\\u0000-\u001f\u007f]/.test(name)) return false;
-  return name !== '.' && name !== '..';
+  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return clean === '.' || clean === '..' ? '' : clean;
+}
+
+/** Whether a name may stand as it is for one file inside the downloads folder. */
+export function isSafeFileName(name: string | undefined | null): name is string {
+  return !!name && name.length <= 255 && safeFileName(name) === name;
 }
 
 /** "Orbanvelle/" + the name, or undefined for a name that could leave that folder. */

@@ -341,16 +341,24 @@ export abstract class MessageHistory extends MessageLists {
     }
   }
 
+  /**
+   * Deletes an own message. The message web service is asked first: only once it has taken the
+   * deletion is the notice sent and the message marked, so a refused deletion never shows as done.
+   */
   async setDeletedWebService(message: ChatMessage): Promise<string | undefined> {
     const own = this.own;
     if (message.from !== own) return undefined;
     try {
-      await this.connection.getToken();
       const to = message.to ?? '';
       const id = isSet(message.messageId) ? String(message.messageId) : '';
+      const answer = await firstValueFrom(await this.encodedRequest('setdeleted', own, { with: to, idmsg: id }));
+      if (!answer.startsWith('000')) {
+        console.error('Webservice setDeleted refused:', answer);
+        return answer;
+      }
       if (to && id) this.connection.send(buildDeletion(own, to, id));
       this.setExcluida(to, id);
-      return await firstValueFrom(await this.encodedRequest('setdeleted', own, { with: to, idmsg: id }));
+      return answer;
     } catch (error) {
       console.error('Webservice setDeleted error:', JSON.stringify(error));
       return undefined;

@@ -36,17 +36,7 @@ export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/**
- * A file name from a peer or the server, fit to stand as one name inside the downloads folder:
- * no folders, no control characters, never "." or "..".
- */
-export function safeFileName(name: string | undefined | null): string {
-  if (!name) return '';
-  const last = name.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return clean === '.' || clean === '..' ? '' : clean;
-}
+export { safeFileName } from '../files/local-files';
 
 /** The conversation lists: one live list per conversation, looked up by message id, and the records' reactions. */
 export abstract class MessageLists {

@@ -94,14 +94,15 @@ export abstract class MessageSending extends MessageHistory {
    * Builds and sends the message stanza and keeps the record until acknowledged. A resend neither
    * takes the pending reply nor waits: it is the same message again, with its own id. The record's
    * text is in the held (escaped) form, as every listed message is; the body carries its plain text.
+   * A forwarded copy goes without the reply (`takeReply` false): that belongs to the conversation being written in.
    */
-  async sendMessage(record: ChatMessage, resend = false): Promise<void> {
+  async sendMessage(record: ChatMessage, resend = false, takeReply = !resend): Promise<void> {
     if (!isSet(record.id)) record.id = isSet(record.messageId) ? record.messageId : this.getNewUniqueId();
     if (!isSet(record.messageId)) {
       record.messageId = record.id;
       this.dropIndex(record.to ?? '');
     }
-    if (!resend) await this.consumeReply(record, record.to ?? '');
+    if (takeReply) await this.consumeReply(record, record.to ?? '');
     const outgoing: OutgoingMessage = {
       from: this.own,
       to: record.to ?? '',

@@ -41,6 +41,8 @@ export function uploadErrorText(error: unknown): string {
 /** Files travel first to the storage service, with progress and retries; the message announcing them follows. */
 export abstract class MessageUploads extends MessageSending {
   readonly uploadingFilesMap = new Map<string, UploadingFile>();
+  /** Uploads whose last attempt failed, by message id: the bubble offers to try again. */
+  readonly failedUploads = new Map<string, UploadingFile>();
   private readonly uploadTimers = new Set<ReturnType<typeof setTimeout>>();
 
   private fileUriFor(endpoint: string, storedName: string): string {
@@ -59,18 +61,42 @@ export abstract class MessageUploads extends MessageSending {
     message.fileThumb = message.fileType === 'image' ? message.fileUri + '_t.jpg' : undefined;
   }
 
-  async uploadFile(jid: string, file: PickedFile, _flag?: unknown, caption = ''): Promise<void> {
+  /**
+   * Shows the file message at once and uploads the file; the message goes out when the storage has
+   * it. `keepLocalCopy` gets the stored name before anything is listed (the name the bubble looks for
+   * in the downloads folder); when it fails, nothing is listed or uploaded. Gives the message, or
+   * undefined for a name without an extension.
+   */
+  async uploadFile(
+    jid: string,
+    file: PickedFile,
+    _flag?: unknown,
+    caption = '',
+    keepLocalCopy?: (storedName: string) => Promise<void>,
+  ): Promise<ChatMessage | undefined> {
     const message = this.getNewMessage(this.target(jid));
     if (caption) message.message = toMessageText(removeXMLInvalidChars(caption));
     const key = String(message.messageId);
     const upload: UploadingFile = { file, message };
-    if (!getExtension(file.name)) return;
-    this.uploadingFilesMap.set(key, upload);
+    if (!getExtension(file.name)) return undefined;
     message.fileName = storedFileName(file.name, message.messageId!);
+    await keepLocalCopy?.(message.fileName);
+    this.uploadingFilesMap.set(key, upload);
     this.setUploadTarget(message, environment.storageService, file.size);
     this.put(this.getMessages(jid), message);
     message.tentativa = 1;
     await this.postUpload(upload, environment.storageService);
+    return message;
+  }
+
+  /** Starts a failed upload again from its first attempt. */
+  async retryUpload(message: ChatMessage): Promise<void> {
+    const key = String(message.messageId);
+    const upload = this.failedUploads.get(key);
+    if (!upload) return;
+    this.failedUploads.delete(key);
+    message.tentativa = 0;
+    await this.resendUploadFile(upload);
   }
 
   private async postUpload(upload: UploadingFile, endpoint: string): Promise<void> {
@@ -150,6 +176,7 @@ export abstract class MessageUploads extends MessageSending {
     } else {
       message.uploadError = text;
       message.uploading = false;
+      this.failedUploads.set(key, upload);
     }
     this.uploadingFilesMap.delete(key);
   }

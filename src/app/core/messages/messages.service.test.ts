@@ -446,6 +446,17 @@ describe('sending', () => {
     expect(attr(first, 'id')).toBe(String(list[1].messageId));
   });
 
+  it('a record sent without taking the reply leaves the pending reply for the conversation it belongs to', async () => {
+    await receive(chat(BOB, '501', 'pergunta'));
+    const pending = r.service.getMessages(BOB)[0];
+    r.globals.replyClick(pending);
+    const copy = r.service.getNewMessage(r.users.getUserByJid('carla@orbanvelle.test'));
+    copy.message = 'encaminhada';
+    await r.service.sendMessage(copy, false, false);
+    expect(child(messagesSent(r.connection)[0], 'thread')).toBeUndefined();
+    expect(r.globals.replyMessage).toBe(pending);
+  });
+
   it('a record sent twice is listed once as unacknowledged and goes out twice with the same id', async () => {
     const m = r.service.getNewMessage(r.users.getUserByJid(BOB));
     m.message = 'x';
@@ -676,6 +687,18 @@ describe('history', () => {
     expect([attr(notice, 'type'), child(notice, 'id').textContent]).toEqual([null, String(mine.messageId)]);
     expect(mine).toMatchObject({ deleted: true, message: TEXT_DELETED });
   });
+
+  it('a deletion the server refuses is not sent to the peer and does not show as done', async () => {
+    await r.service.sendTextMessage(BOB, 'fica');
+    const mine = r.service.getMessages(BOB)[0];
+    const before = messagesSent(r.connection).length;
+    const p = r.service.setDeletedWebService(mine);
+    await settle();
+    r.http.expectOne((q) => q.url.includes('/setdeleted/')).flush('003 - Invalid input');
+    expect(await p).toBe('003 - Invalid input');
+    expect(messagesSent(r.connection)).toHaveLength(before);
+    expect([!!mine.deleted, mine.message]).toEqual([false, 'fica']);
+  });
 });
 
 describe('one text, one form on every road', () => {
@@ -786,6 +809,50 @@ describe('uploads', () => {
     }
     expect(message.uploadError).toMatch(/^Falha no envio: HttpErrorResponse: .*token=\[hidden\]: 500 Server Error$/);
     for (const token of tokens) expect(message.uploadError).not.toContain(token);
+  });
+
+  it('the local copy is kept under the stored name before the message shows; when it fails nothing shows', async () => {
+    const names: string[] = [];
+    const listedMeanwhile: number[] = [];
+    const message = await r.service.uploadFile(BOB, file('relatório.pdf'), false, '', async (name) => {
+      names.push(name);
+      listedMeanwhile.push(r.service.getMessages(BOB).length);
+    });
+    expect(names).toEqual([message!.fileName]);
+    expect(listedMeanwhile).toEqual([0]);
+    await settle();
+    r.http.expectOne((q) => q.method === 'POST');
+    const failing = r.service.uploadFile(BOB, file('b.pdf'), false, '', async () => {
+      throw new Error('disco cheio');
+    });
+    await expect(failing).rejects.toThrow('disco cheio');
+    expect(r.service.getMessages(BOB)).toHaveLength(1);
+    expect(r.service.uploadingFilesMap.size).toBe(1);
+    r.http.expectNone((q) => q.method === 'POST');
+  });
+
+  it('a failed upload can be tried again from its first attempt, and then goes out', async () => {
+    vi.useFakeTimers();
+    await r.service.uploadFile(BOB, file('foto.jpg'), false, '');
+    const message = r.service.getMessages(BOB)[0];
+    for (let i = 0; i < 4; i++) {
+      if (i > 0) await vi.advanceTimersByTimeAsync(2000);
+      await settle();
+      r.http.expectOne((q) => q.method === 'POST').flush('x');
+      await settle();
+    }
+    expect(message.uploadError).toMatch(/^Falha no envio: /);
+    await r.service.retryUpload(message);
+    expect(message).toMatchObject({ uploading: true, uploadError: '', tentativa: 1 });
+    await settle();
+    const again = r.http.expectOne((q) => q.method === 'POST');
+    expect(again.request.url).toMatch(/^https:\/\/127\.0\.0\.1\/storage\//);
+    again.flush('000: Ok');
+    await settle();
+    expect(message.uploading).toBe(false);
+    expect(child(messagesSent(r.connection)[0], 'name').textContent).toBe(message.fileName);
+    await r.service.retryUpload(message);
+    r.http.expectNone(() => true);
   });
 
   it('a file without extension is neither uploaded nor shown', async () => {
