@@ -32,14 +32,14 @@ describe('ChatMessageComponent', () => {
   let users: FakeChatUsersService;
   let dialog: { open: ReturnType<typeof vi.fn>; closeAll: ReturnType<typeof vi.fn> };
   let downloads: FakeDownloadsService;
-  let messages: { setDeletedWebService: ReturnType<typeof vi.fn> };
+  let messages: { setDeletedWebService: ReturnType<typeof vi.fn>; retryUpload: ReturnType<typeof vi.fn> };
   let snack: { open: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     users = new FakeChatUsersService();
     dialog = { open: vi.fn(() => ({ afterClosed: () => of(true) })), closeAll: vi.fn() };
     downloads = new FakeDownloadsService();
-    messages = { setDeletedWebService: vi.fn(async (m: ChatMessage) => ((m.deleted = true), '000 - Ok')) };
+    messages = { setDeletedWebService: vi.fn(async (m: ChatMessage) => ((m.deleted = true), '000 - Ok')), retryUpload: vi.fn(async () => undefined) };
     snack = { open: vi.fn() };
     TestBed.configureTestingModule({
       imports: [ListHost],
@@ -129,6 +129,17 @@ describe('ChatMessageComponent', () => {
       fixture.detectChanges();
       expect(all(fixture, '[data-testid="mark-read"]')[0].title).toBe('Lida em: ');
     });
+  });
+
+  it('a failed upload says so with a retry instead of waiting forever', () => {
+    const m = msg({ isMe: true, sent: false, readed: 0, fileType: 'image', fileName: 'p_1.png', uploading: false, uploadError: 'Falha no envio: 500' });
+    const fixture = render([m]);
+    expect(all(fixture, '[data-testid^="mark-"]').map((e) => e.dataset['testid'])).toEqual(['mark-failed']);
+    expect(all(fixture, '[data-testid="picture"]')).toHaveLength(0);
+    expect(all(fixture, '[data-testid="upload-failed"]')[0].textContent).toContain('p_1.png');
+    all(fixture, '[data-testid="upload-retry"]')[0].click();
+    expect(messages.retryUpload).toHaveBeenCalledWith(m);
+    expect(document.querySelector('.mat-mdc-menu-panel')).toBeNull();
   });
 
   it('a forwarded message that quoted another shows the mark and no quote', () => {

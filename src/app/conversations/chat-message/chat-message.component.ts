@@ -1,6 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { DecimalPipe, NgStyle, NgTemplateOutlet } from '@angular/common';
 import { MatDialog } from '@angular/material/dialog';
+import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
@@ -109,7 +110,7 @@ export function dayLabel(time: DateLike, now = new Date()): string {
 
 @Component({
   selector: 'app-chat-message',
-  imports: [NgStyle, NgTemplateOutlet, DecimalPipe, MatIconModule, MatMenuModule, MatProgressSpinnerModule, TranslatePipe, AudioClipComponent, MentionPipe, DateFormatPipe, SafeHtmlPipe],
+  imports: [NgStyle, NgTemplateOutlet, DecimalPipe, MatButtonModule, MatIconModule, MatMenuModule, MatProgressSpinnerModule, TranslatePipe, AudioClipComponent, MentionPipe, DateFormatPipe, SafeHtmlPipe],
   templateUrl: './chat-message.component.html',
   styleUrl: './chat-message.component.scss',
   changeDetection: ChangeDetectionStrategy.Default,
@@ -258,6 +259,12 @@ export class ChatMessageComponent implements OnInit, AfterViewInit, OnDestroy {
     } finally {
       m.downloading = false;
     }
+  }
+
+  /** A failed upload starts again; the message goes out once the storage has the file. */
+  retryUpload(): void {
+    const m = this.chatMessage;
+    if (m) this.messages.retryUpload(m).catch((err) => console.error(`${TAG} retryUpload error:`, err));
   }
 
   async viewFile(): Promise<void> {
