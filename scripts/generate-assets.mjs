@@ -107,6 +107,8 @@ const MATERIAL_ICONS = {
   visibility: 'visibility',
   visibility_off: 'visibility_off',
   photo_library: 'photo_library',
+  picture_as_pdf: 'picture_as_pdf',
+  description: 'description',
 };
 
 function symbol(file) {

@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
-import { ChatMessage, MessageEventx, User, sameId } from '../app/core/models';
+import { ChatMessage, MessageEventx, PickedFile, User, sameId } from '../app/core/models';
+import { DataDirectory, DirEntry, Directory, FileStat, InDirectory, pathParts } from '../app/core/platform/data-directory';
 import { FakeUsersService } from './directory-fakes';
 
 /**
@@ -45,6 +46,19 @@ export class FakeMessagesService {
   readonly setReadedWebService = vi.fn(async () => '000 - Ok');
   readonly setReadedAllWebService = vi.fn(async () => '000 - Ok');
   readonly sendReactionsMessage = vi.fn();
+  /** Uploads: each gets a stored name "stored_" + its name and a message in the conversation's list. */
+  readonly uploads: { jid: string; file: PickedFile; caption: string }[] = [];
+  readonly uploadFile = vi.fn(
+    async (jid: string, file: PickedFile, _flag?: unknown, caption = '', keepLocalCopy?: (storedName: string) => Promise<void>) => {
+      if (!/\.[^.]+$/.test(file.name)) return undefined;
+      const fileName = 'stored_' + file.name;
+      await keepLocalCopy?.(fileName);
+      this.uploads.push({ jid, file, caption });
+      const message: ChatMessage = { messageId: 'u' + this.uploads.length, isMe: true, to: jid, fileName, message: caption, uploading: true };
+      this.getMessages(jid).push(message);
+      return message;
+    },
+  );
 }
 
 /** Directory fake with the calls the chat page makes. */
@@ -134,4 +148,49 @@ export class FakeDownloadsService {
     this.sharedTexts.push({ title, text });
     return this.shareOutcome;
   });
+}
+
+/** The data directory in memory, for component tests: files as Base64 by path; `failWrites` makes writes fail. */
+export class MemoryDataDirectory extends DataDirectory {
+  readonly files = new Map<string, string>();
+  failWrites?: Error;
+
+  private key(path: string, options?: InDirectory): string {
+    return (options?.directory === 'cache' ? 'cache:' : '') + pathParts(path).join('/');
+  }
+  private get(path: string, options?: InDirectory): string {
+    const data = this.files.get(this.key(path, options));
+    if (data === undefined) throw new DOMException(`not found: ${path}`, 'NotFoundError');
+    return data;
+  }
+  async mkdir(): Promise<void> {}
+  async readdir(): Promise<DirEntry[]> {
+    return [];
+  }
+  async stat(path: string, options?: InDirectory): Promise<FileStat> {
+    return { type: 'file', size: atob(this.get(path, options)).length, mtime: 0 };
+  }
+  async readFile(path: string, options?: InDirectory): Promise<string> {
+    return this.get(path, options);
+  }
+  async writeFile(path: string, base64: string, options?: InDirectory): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.files.set(this.key(path, options), base64);
+  }
+  async deleteFile(path: string, options?: InDirectory): Promise<void> {
+    this.get(path, options);
+    this.files.delete(this.key(path, options));
+  }
+  async rmdir(): Promise<void> {}
+  async getUri(path: string, options?: InDirectory): Promise<string> {
+    this.get(path, options);
+    return 'memory:' + this.key(path, options);
+  }
+  async copy(from: string, to: string, options?: { toDirectory?: Directory }): Promise<string> {
+    this.files.set(this.key(to, { directory: options?.toDirectory }), this.get(from));
+    return to;
+  }
+  async downloadFile(): Promise<{ path: string; size: number }> {
+    throw new Error('no network in component tests');
+  }
 }

@@ -109,7 +109,7 @@ export abstract class ChatComposerText extends ChatComposerMedia {
     try {
       if (this.selectedFileUrl) {
         await this.sendSelectedFileUrl(caption);
-      } else if (this.selectedFile || this.audioClips.length > 0) {
+      } else if (this.selectedFile || this.recordedAudios.length > 0) {
         await this.sendSelectedFile(caption);
       } else if (raw && this.jid) {
         const text = clearString(raw);

@@ -1,20 +1,12 @@
-import { Component, provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MatDialog } from '@angular/material/dialog';
-import { provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, ConnectionStatus, statusEvent } from '../../core/models';
-import { ConnectionService } from '../../core/connection/connection.service';
-import { DownloadsService } from '../../core/files/downloads.service';
-import { MessagesService } from '../../core/messages/messages.service';
-import { AppLifecycle, ManualAppLifecycle } from '../../core/platform/app-lifecycle';
+import { ManualAppLifecycle } from '../../core/platform/app-lifecycle';
 import { GlobalsService } from '../../core/services/globals.service';
-import { UsersService } from '../../core/users/users.service';
-import { WallpaperService } from '../../core/wallpaper/wallpaper.service';
-import { FakeChatUsersService, FakeDownloadsService, FakeMessagesService, FakeWallpaperService, member, msg } from '../../../testing/chat-fakes';
-import { FakeConnectionService, provideFakeIcons } from '../../../testing/directory-fakes';
+import { FakeChatUsersService, FakeMessagesService, member, msg } from '../../../testing/chat-fakes';
+import { ChatPageHarness, createChatPageHarness } from '../../../testing/chat-page-harness';
+import { FakeConnectionService } from '../../../testing/directory-fakes';
 import { ChatPage, RENDER_BASE } from './chat.page';
 
 const ANA = 'ana@orbanvelle.test';
@@ -22,21 +14,17 @@ const BIA = 'bia@orbanvelle.test';
 const ROOM = 'sala@conference.orbanvelle.test';
 const ME = 'me@orbanvelle.test';
 
-/** Any other screen: leaving the conversation closes the page. */
-@Component({ template: '' })
-class ElsewherePage {}
-
 describe('ChatPage', () => {
   let messages: FakeMessagesService;
   let users: FakeChatUsersService;
   let connection: FakeConnectionService;
   let lifecycle: ManualAppLifecycle;
   let globals: GlobalsService;
-  let harness: RouterTestingHarness;
+  let t: ChatPageHarness;
 
   beforeEach(async () => {
-    messages = new FakeMessagesService();
-    users = new FakeChatUsersService();
+    t = await createChatPageHarness();
+    ({ messages, users, connection, lifecycle, globals } = t);
     users.myUser = { jid: ME, name: 'Eu', chamaratencao: '1', transferencia: 0 };
     users.setContacts([
       { jid: ANA, name: 'Ana', status: 'online', organization: 'Org', sector: 'TI' },
@@ -47,31 +35,7 @@ describe('ChatPage', () => {
     ]);
     users.groups.push({ jid: ROOM, name: 'Sala' });
     users.members.set(ROOM, [{ jid: 'carla@orbanvelle.test' }, { jid: 'anamaria@orbanvelle.test' }, {}, { jid: 'bruno@orbanvelle.test' }, { jid: ANA }]);
-    connection = new FakeConnectionService();
-    lifecycle = new ManualAppLifecycle();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZoneChangeDetection(),
-        provideRouter([
-          { path: 'chat', component: ChatPage },
-          { path: 'chat/:jid', component: ChatPage },
-          { path: 'elsewhere', component: ElsewherePage },
-        ]),
-        provideTranslateService({ fallbackLang: 'pt', lang: 'pt' }),
-        provideFakeIcons(),
-        { provide: MessagesService, useValue: messages },
-        { provide: UsersService, useValue: users },
-        { provide: ConnectionService, useValue: connection },
-        { provide: WallpaperService, useValue: new FakeWallpaperService() },
-        { provide: AppLifecycle, useValue: lifecycle },
-        { provide: MatDialog, useValue: { open: vi.fn() } },
-        { provide: DownloadsService, useValue: new FakeDownloadsService() },
-      ],
-    });
     TestBed.inject(TranslateService).setTranslation('pt', { digitando: 'Digitando', 'mensagem excluida': 'Mensagem excluída', sem_conexao: 'Sem conexão' });
-    globals = TestBed.inject(GlobalsService);
-    globals.platform = 'web';
-    harness = await RouterTestingHarness.create();
   });
 
   afterEach(() => {
@@ -79,19 +43,10 @@ describe('ChatPage', () => {
     vi.restoreAllMocks();
   });
 
-  async function open(jid: string): Promise<ChatPage> {
-    const page = await harness.navigateByUrl('/chat/' + encodeURIComponent(jid), ChatPage);
-    await settle();
-    return page;
-  }
-  async function settle(ms = 0) {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
-    else await new Promise((r) => setTimeout(r, ms));
-    harness.detectChanges();
-  }
-  const root = () => harness.routeNativeElement as HTMLElement;
-  const q = <T extends HTMLElement = HTMLElement>(sel: string) => root().querySelector<T>(sel);
-  const qa = (sel: string) => Array.from(root().querySelectorAll<HTMLElement>(sel));
+  const open = (jid: string) => t.open(jid);
+  const settle = (ms = 0) => t.settle(ms);
+  const q = <T extends HTMLElement = HTMLElement>(sel: string) => t.q<T>(sel);
+  const qa = (sel: string) => t.qa(sel);
   const input = () => q<HTMLTextAreaElement>('[data-testid="composer"]')!;
   function type(text: string, cursor = text.length) {
     const el = input();
@@ -159,7 +114,7 @@ describe('ChatPage', () => {
       messages.nextOutcome = ['ERROR: 002 - Invalid token', 'ERROR: x', 'ERROR: y'];
       const page = await open(ANA);
       expect(page.errorMessage).toBe('Erro baixando mensagens: ERROR: 002 - Invalid token');
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(q('[data-testid="error-box"]')!.textContent).toContain('tente novamente mais tarde');
       expect(messages.getMessagesWebService).toHaveBeenCalledTimes(1);
       await settle(1999);
@@ -183,7 +138,7 @@ describe('ChatPage', () => {
       const page = await open(ANA);
       expect(q('[data-testid="presence-dot"]')!.classList.contains('offline')).toBe(false);
       connection.connectionStatus$.next(statusEvent(ConnectionStatus.DISCONNECTED));
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(q('[data-testid="connection-spinner"]')).not.toBeNull();
       expect(q('[data-testid="chat-offline"]')!.textContent).toBe('Sem conexão');
       expect(q('[data-testid="chat-subtitle"]')).toBeNull();
@@ -291,7 +246,7 @@ describe('ChatPage', () => {
       expect(page.countReactions()).toBe(3);
       const button = q<HTMLButtonElement>('[data-testid="older-messages"]')!;
       button.click();
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(q('[data-testid="older-spinner"]')).not.toBeNull();
       await settle(1999);
       expect(messages.getMessagesWebService).toHaveBeenCalledTimes(1);
@@ -321,7 +276,7 @@ describe('ChatPage', () => {
       vi.useFakeTimers();
       await open(ANA);
       messages.onMessageEventxObserver.next({ type: 'composing', from: ANA, to: ME });
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(q('[data-testid="typing"]')!.textContent).toBe(' Digitando...');
       await settle(3000);
       messages.onMessageEventxObserver.next({ type: 'composing', from: ANA, to: ME });
@@ -335,7 +290,7 @@ describe('ChatPage', () => {
     it('a room notice names the member; a message from the contact ends the indicator at once', async () => {
       await open(ROOM);
       messages.onMessageEventxObserver.next({ type: 'composing', from: BIA, to: ME, groupjid: ROOM });
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(q('[data-testid="typing"]')!.textContent).toBe(' Bia Digitando...');
       const page = await open(ANA);
       messages.onMessageEventxObserver.next({ type: 'composing', from: ANA, to: ME });
@@ -381,7 +336,7 @@ describe('ChatPage', () => {
       expect(qa('app-chat-message').length).toBe(RENDER_BASE);
       expect(q('[data-testid="older-messages"]')).toBeNull();
       page.growWindow(40);
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(qa('app-chat-message').length).toBe(RENDER_BASE + 40);
       // The first drawn bubble still knows the day of the message before it.
       expect(qa('[data-testid="day-separator"]').length).toBe(0);
@@ -424,7 +379,7 @@ describe('ChatPage', () => {
 
     it('an empty press sends nothing; Enter never sends', async () => {
       await open(ANA);
-      await (harness.routeDebugElement!.componentInstance as ChatPage).sendButton();
+      await (t.harness.routeDebugElement!.componentInstance as ChatPage).sendButton();
       type('oi');
       const ev = key('Enter', 13);
       expect(ev.defaultPrevented).toBe(false);
@@ -453,7 +408,7 @@ describe('ChatPage', () => {
       q<HTMLButtonElement>('[data-testid="send-button"]')!.click();
       await settle();
       expect(messages.sendTextMessage).toHaveBeenCalledWith(ANA, 'rascunho', []);
-      await harness.navigateByUrl('/elsewhere');
+      await t.harness.navigateByUrl('/elsewhere');
       // As on the network: the load ends after the new page has drawn its input.
       messages.getMessagesWebService.mockImplementationOnce(async () => {
         await new Promise((r) => setTimeout(r, 20));
@@ -486,16 +441,16 @@ describe('ChatPage', () => {
     it('offers room members in suggestion order and inserts the chosen one', async () => {
       const page = await open(ROOM);
       type('oi @an');
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(qa('[data-testid="mention-candidate"] .candidate-name').map((e) => e.textContent)).toEqual(['Ana Maria', 'Ana', 'Carla Ana']);
       key('ArrowDown', 40);
       key('Enter', 13);
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(input().value).toBe('oi @Ana ');
       expect(input().selectionEnd).toBe('oi @Ana '.length);
       expect(q('[data-testid="mention-candidates"]')).toBeNull();
       type('oi @Ana e @bru');
-      harness.detectChanges();
+      t.harness.detectChanges();
       qa('[data-testid="mention-candidate"]')[0].click();
       expect(input().value).toBe('oi @Ana e @Bruno ');
       expect(page.userMentions.map((u) => u.name)).toEqual(['Ana', 'Bruno']);
@@ -509,11 +464,11 @@ describe('ChatPage', () => {
     it('offers nothing after an @ glued to a word, and nothing to a contact', async () => {
       await open(ROOM);
       type('mail@an');
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(q('[data-testid="mention-candidates"]')).toBeNull();
       await open(ANA);
       type('@');
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(q('[data-testid="mention-candidates"]')).toBeNull();
     });
 
@@ -529,15 +484,15 @@ describe('ChatPage', () => {
       await open(ANA);
       const quoted = msg({ message: 'linha 1<br />linha 2' });
       globals.replyClick(quoted);
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(q('[data-testid="reply-preview"]')!.querySelectorAll('br').length).toBe(1);
       globals.replyClick(undefined);
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(q('[data-testid="reply-preview"]')).toBeNull();
       globals.replyClick(quoted);
-      harness.detectChanges();
+      t.harness.detectChanges();
       q<HTMLButtonElement>('[data-testid="reply-close"]')!.click();
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(q('[data-testid="reply-preview"]')).toBeNull();
       expect(globals.replyMessage).toBeUndefined();
     });
@@ -547,7 +502,7 @@ describe('ChatPage', () => {
       await open(ANA);
       const btn = () => q<HTMLButtonElement>('[data-testid="btn-call-attention"]');
       btn()!.click();
-      harness.detectChanges();
+      t.harness.detectChanges();
       expect(messages.sendCallAttention).toHaveBeenCalledWith(ANA);
       expect(users.addChatsTop).toHaveBeenCalledWith(ANA);
       expect(btn()!.disabled).toBe(true);
@@ -572,8 +527,8 @@ describe('ChatPage', () => {
 
   it('leaving the page clears the open conversation marks', async () => {
     await open(ANA);
-    await harness.navigateByUrl('/chat');
-    harness.fixture.destroy();
+    await t.harness.navigateByUrl('/chat');
+    t.harness.fixture.destroy();
     expect(globals.activeUserChat).toBe('');
     expect(messages.activeUserChat).toBe('');
   });

@@ -14,6 +14,7 @@ import { WallpaperService } from '../../core/wallpaper/wallpaper.service';
 import { openProfileGroups } from '../../directory/group-members/group-info-data';
 import { ChatMessageComponent } from '../chat-message/chat-message.component';
 import { SafeHtmlPipe } from '../chat-message/safe-html.pipe';
+import { ComposerMediaPreviewComponent } from '../composer-media/composer-media-preview.component';
 import { RENDER_STEP } from './chat-page-base';
 import { ChatComposerText } from './chat-composer-text';
 import { historyErrorText } from './history-error';
@@ -29,7 +30,7 @@ const GROW_THRESHOLD_PX = 1000;
  */
 @Component({
   selector: 'app-chat',
-  imports: [TextFieldModule, MatButtonModule, MatIconModule, MatMenuModule, MatProgressSpinnerModule, TranslatePipe, SafeHtmlPipe, ChatMessageComponent],
+  imports: [TextFieldModule, MatButtonModule, MatIconModule, MatMenuModule, MatProgressSpinnerModule, TranslatePipe, SafeHtmlPipe, ChatMessageComponent, ComposerMediaPreviewComponent],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
 })
@@ -62,6 +63,8 @@ export class ChatPage extends ChatComposerText implements OnInit, AfterViewInit,
     // The wallpaper shows in the browser too: a picture chosen there must not vanish unseen.
     this.subscriptions.add(this.wallpaper.getWallpaperUrl().subscribe((w) => (this.wallpaperUrl = w)));
     void this.wallpaper.loadWallpaperUrl();
+    // The microphone question is a phone matter; the browser asks when a clip is recorded.
+    this.askMicrophone();
     // The navigation that created the page may have ended before it subscribed.
     void this.openConversation();
   }

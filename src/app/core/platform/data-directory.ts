@@ -41,6 +41,7 @@ export interface DownloadOptions extends InDirectory {
  * The app's data directory (and its cache). Paths are relative to it, with "/" between parts; a path
  * that is absolute or climbs out with ".." is refused, so no caller can reach files outside the app's folder.
  */
+@Injectable({ providedIn: 'root', useFactory: () => new BrowserDataDirectory() })
 export abstract class DataDirectory {
   /** Fails when the folder exists already (or, without `recursive`, when its parent is missing). */
   abstract mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
@@ -102,12 +103,24 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
+/** A file's or a blob's content as Base64, read as a data address. */
+export function convertBlobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const address = String(reader.result ?? '');
+      resolve(address.substring(address.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('the file cannot be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
 type DirHandle = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemDirectoryHandle | FileSystemFileHandle]>;
 };
 
 /** Browser form: the origin private file system; the cache lives in memory for the page's life. */
-@Injectable()
 export class BrowserDataDirectory extends DataDirectory {
   private root?: Promise<DirHandle>;
   private readonly cache = new Map<string, Blob>();

@@ -17,7 +17,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: KeyValueStore, useClass: BrowserKeyValueStore },
     { provide: SqlitePlugin, useFactory: () => new BrowserSqlitePlugin() },
     { provide: CredentialStore, useClass: BrowserCredentialStore },
-    { provide: DataDirectory, useClass: BrowserDataDirectory },
+    { provide: DataDirectory, useFactory: () => new BrowserDataDirectory() },
     { provide: DeviceInfo, useClass: BrowserDeviceInfo },
     { provide: PushNotifications, useClass: BrowserPushNotifications },
     { provide: BackgroundMode, useClass: BrowserBackgroundMode },
