@@ -1,5 +1,6 @@
 import { Directive } from '@angular/core';
 import { ChatMessage, ConnectionStatus, ConnectionStatusEvent, MessageEventx, ReactionClick, markDeleted, sameId } from '../../core/models';
+import { openForwardDialog } from '../conversation-dialogs';
 import { ChatPageBase } from './chat-page-base';
 
 /** The page's live events: new messages, read, typing and deletion notices, the connection, the bubbles' actions. */
@@ -145,7 +146,7 @@ export abstract class ChatEvents extends ChatPageBase {
     copy.from = this.myJid;
     copy.to = this.jid;
     copy.forwarded = true;
-    // The forward dialog lands with the bubble's actions.
+    this.quietly(openForwardDialog(this.dialog, copy), 'onForwardClick');
   }
 
   onReactionsClick(r: ReactionClick): void {

@@ -1,4 +1,5 @@
 import { ChangeDetectorRef, Directive, ElementRef, NgZone, ViewChild, inject } from '@angular/core';
+import { MatDialog } from '@angular/material/dialog';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { ChatMessage, Group, User, newUser } from '../../core/models';
@@ -25,6 +26,7 @@ export abstract class ChatPageBase {
   protected readonly zone = inject(NgZone);
   protected readonly cdr = inject(ChangeDetectorRef);
   protected readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly dialog = inject(MatDialog);
 
   @ViewChild('content') contentRef?: ElementRef<HTMLElement>;
   @ViewChild('textInputEl') inputRef?: ElementRef<HTMLTextAreaElement>;

@@ -15,6 +15,7 @@ import { openProfileGroups } from '../../directory/group-members/group-info-data
 import { ChatMessageComponent } from '../chat-message/chat-message.component';
 import { SafeHtmlPipe } from '../chat-message/safe-html.pipe';
 import { ComposerMediaPreviewComponent } from '../composer-media/composer-media-preview.component';
+import { openArchivesDialog, openSearchMessageDialog } from '../conversation-dialogs';
 import { RENDER_STEP } from './chat-page-base';
 import { ChatComposerText } from './chat-composer-text';
 import { historyErrorText } from './history-error';
@@ -98,11 +99,11 @@ export class ChatPage extends ChatComposerText implements OnInit, AfterViewInit,
   }
 
   openSearchMessage(): void {
-    // The search dialog lands with its own screen.
+    if (this.jid) this.quietly(openSearchMessageDialog(this.dialog, this.jid), 'openSearchMessage');
   }
 
   openArchives(): void {
-    // The files dialog lands with its own screen.
+    if (this.jid) this.quietly(openArchivesDialog(this.dialog, this.jid), 'openArchives');
   }
 
   addFavorites(jid: string): void {

@@ -1,6 +1,6 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { MatDialog } from '@angular/material/dialog';
+import { MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Config, ConnectionStatus, Group, User, statusEvent } from '../../core/models';
 import { ConnectionService } from '../../core/connection/connection.service';
@@ -171,7 +171,7 @@ describe('ChatsPage', () => {
     it('for a room: profile opens the member dialog, files the room files, and no favourite item', async () => {
       vi.useFakeTimers();
       setup();
-      const open = vi.spyOn(TestBed.inject(MatDialog), 'open');
+      const open = vi.spyOn(TestBed.inject(MatDialog), 'open').mockReturnValue({} as MatDialogRef<unknown>);
       longPress(ROOM);
       expect(overlay('entry-menu-adicionar-favoritos')).toBeNull();
       expect(overlay('entry-menu-remover-favoritos')).toBeNull();
@@ -185,7 +185,8 @@ describe('ChatsPage', () => {
 
       longPress(ROOM);
       overlay('entry-menu-arquivos')!.click();
-      expect(open.mock.calls[1][1]).toMatchObject({ data: { jid: ROOM }, height: '75vh' });
+      await vi.dynamicImportSettled();
+      expect(open.mock.calls[1][1]).toMatchObject({ data: ROOM, height: '75vh' });
     });
 
     it('profile of a contact opens its profile page', () => {

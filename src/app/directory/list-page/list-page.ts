@@ -7,6 +7,7 @@ import { ConnectionStatus, ConnectionStatusEvent } from '../../core/models';
 import { ConnectionService } from '../../core/connection/connection.service';
 import { UsersService } from '../../core/users/users.service';
 import { isRoomJid } from '../../core/utils/jid';
+import { openArchivesDialog } from '../../conversations/conversation-dialogs';
 import { PlaceholderDialogComponent } from '../../shell/placeholder/placeholder-dialog.component';
 import { openProfileGroups } from '../group-members/group-info-data';
 import { ListEntry } from './list-entry';
@@ -102,7 +103,7 @@ export abstract class ListPage implements OnDestroy {
 
   openArchives(): void {
     if (!this.user) return;
-    this.dialog.open(PlaceholderDialogComponent, { data: { title: 'arquivos', jid: this.user.jid }, height: '75vh' });
+    openArchivesDialog(this.dialog, this.user.jid).catch((err) => console.error('[ListPage] openArchives ERROR:', err));
   }
 
   addFavorites(jid: string): void {
