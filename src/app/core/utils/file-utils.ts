@@ -1,7 +1,8 @@
 const KINDS: Record<string, string> = {};
 for (const [kind, exts] of [
   ['image', 'jpg jpeg png gif bmp'],
-  ['audio', 'oga aac weba mid midi mp3 wav'],
+  // m4a too: voice clips recorded as AAC in MP4 are named so.
+  ['audio', 'oga aac weba mid midi mp3 wav m4a'],
   ['video', 'ogv avi mpeg mov mp4 3gp 3g2 webm m4v'],
   ['document', 'doc docx pdf xls xlsx txt csv xml'],
 ] as const) {
