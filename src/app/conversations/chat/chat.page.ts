@@ -3,7 +3,6 @@ import { Location } from '@angular/common';
 import { NavigationEnd } from '@angular/router';
 import { TextFieldModule } from '@angular/cdk/text-field';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
@@ -39,7 +38,6 @@ export class ChatPage extends ChatComposerText implements OnInit, AfterViewInit,
   private readonly wallpaper = inject(WallpaperService);
   private readonly lifecycle = inject(AppLifecycle, { optional: true });
   private readonly location = inject(Location);
-  private readonly dialog = inject(MatDialog);
 
   private readonly subscriptions = new Subscription();
   private removeScrollListener?: () => void;
