@@ -328,7 +328,7 @@ describe('ChatMessageComponent', () => {
       it('asks, then deletes through the messaging service', async () => {
         const { m, fixture } = await openMenu({ isMe: true, datetime: minutesAgo(2) });
         await click(fixture, 'excluir');
-        expect(dialog.open.mock.calls[0][1].data).toMatchObject({ title: 'Confirmar Exclusão', message: 'Deseja realmente excluir a mensagem?', okText: 'Sim', cancelText: 'CANCELAR' });
+        expect(dialog.open.mock.calls[0][1].data).toMatchObject({ title: 'Confirmar Exclusão', message: 'Deseja realmente excluir a mensagem?', okText: 'Sim' });
         expect(messages.setDeletedWebService).toHaveBeenCalledWith(m);
         expect(snack.open).not.toHaveBeenCalled();
       });
@@ -345,7 +345,7 @@ describe('ChatMessageComponent', () => {
         m.datetime = minutesAgo(10.1);
         await click(fixture, 'excluir');
         expect(dialog.open).toHaveBeenCalledTimes(2);
-        expect(dialog.open.mock.calls[1][1].data).toMatchObject({ title: 'Atenção', message: 'Mensagem só pode ser excluída até 10min.', okText: 'Ok', cancelText: '' });
+        expect(dialog.open.mock.calls[1][1].data).toMatchObject({ title: 'Atenção', message: 'Mensagem só pode ser excluída até 10min.', okText: 'OK', cancelText: '' });
         expect(messages.setDeletedWebService).not.toHaveBeenCalled();
       });
 

@@ -315,7 +315,7 @@ export class ChatMessageComponent implements OnInit, AfterViewInit, OnDestroy {
     if (!m || !this.users.myUser?.excluirmensagem) return;
     if (!podeExcluirPeloTempo(m.datetime)) {
       this.dialog.open(MessageBoxComponent, {
-        data: new MessageBoxData(this.translate.instant('atencao'), 'Mensagem só pode ser excluída até 10min.', 'Ok', ''),
+        data: new MessageBoxData(this.translate.instant('atencao'), 'Mensagem só pode ser excluída até 10min.', 'OK', ''),
       });
       return;
     }
