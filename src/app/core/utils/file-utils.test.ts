@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getExtension, getFileType, getNameWithoutExtension, getNewUniqueId, removeSpecialChars } from './file-utils';
 
 describe('file names', () => {
@@ -26,6 +26,17 @@ describe('file names', () => {
 });
 
 describe('getNewUniqueId', () => {
+  it('ids made in one millisecond with the same random digits still differ', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_767_225_600_000);
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    try {
+      const ids = Array.from({ length: 10 }, () => getNewUniqueId());
+      expect(new Set(ids).size).toBe(10);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('is the time in milliseconds followed by three digits', () => {
     const before = Date.now();
     const id = getNewUniqueId();

@@ -26,10 +26,17 @@ export function getFileType(extension: string | undefined | null): string {
   return KINDS[(extension ?? '').toLowerCase()] ?? 'file';
 }
 
-/** Time in milliseconds followed by three random digits, read as one number. */
+let lastId = 0;
+
+/**
+ * Time in milliseconds followed by three random digits, read as one number. Ids made in the same
+ * millisecond (the copies of one forward) could draw the same digits: each id is above the last.
+ */
 export function getNewUniqueId(): number {
   const digits = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
-  return Number(`${Date.now()}${digits}`);
+  const id = Math.max(Number(`${Date.now()}${digits}`), lastId + 1);
+  lastId = id;
+  return id;
 }
 
 const CAPITALS: ReadonlyArray<readonly [RegExp, string]> = [
