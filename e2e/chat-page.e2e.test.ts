@@ -161,7 +161,7 @@ describe('an open conversation', () => {
 });
 
 describe('the chat page as a reader sees it', () => {
-  it('every icon button of the header and the composer has a translated name; the unused media buttons look disabled', async () => {
+  it('every icon button of the header and the composer has a translated name; the media buttons are enabled', async () => {
     await loggedIn();
     await openConversation();
     const named = await page.locator('.chat-header button, footer.composer button').evaluateAll((els) =>
@@ -170,8 +170,7 @@ describe('the chat page as a reader sees it', () => {
     expect(named.filter(([, label]) => !label || /[._]/.test(label))).toEqual([]);
     expect(Object.fromEntries(named)).toMatchObject({ 'chat-back': 'Voltar', 'send-button': 'Enviar', 'btn-camera': 'Tirar foto' });
     const opacity = (id: string) => byTestId(page, id).evaluate((e) => Number(getComputedStyle(e).opacity));
-    for (const id of ['btn-camera', 'btn-video', 'btn-gallery', 'btn-attach', 'btn-mic']) expect(await opacity(id)).toBeLessThan(0.5);
-    expect(await opacity('send-button')).toBe(1);
+    for (const id of ['btn-camera', 'btn-video', 'btn-gallery', 'btn-attach', 'btn-mic', 'send-button']) expect(await opacity(id)).toBe(1);
   });
 
   it('the composer grows to four whole lines, the first one included, and then scrolls by whole lines', async () => {
