@@ -19,7 +19,7 @@ import { ClipState } from './clip-state';
   styles: `
     :host { display: flex; align-items: center; gap: 4px; min-width: 200px; }
     :host(.small) { min-width: 160px; }
-    .play { border: none; background: none; padding: 0; cursor: pointer; }
+    .play { border: none; background: none; padding: 0; cursor: pointer; color: inherit; }
     mat-slider { flex: 1; min-width: 100px; }
   `,
   // Taps on the player reach neither the bubble's menu nor the quote.

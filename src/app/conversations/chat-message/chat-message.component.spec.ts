@@ -322,6 +322,18 @@ describe('ChatMessageComponent', () => {
       expect(items()).not.toContain('excluir');
     });
 
+    it('offers Delete when the own record with the permission arrived after the bubble was drawn (a reload)', async () => {
+      users.myUser = undefined;
+      TestBed.inject(GlobalsService).platform = 'android';
+      const fixture = render([msg({ isMe: true, datetime: minutesAgo(1) })]);
+      await fixture.whenStable();
+      users.myUser = { jid: 'me@orbanvelle.test', excluirmensagem: true };
+      all(fixture, '[data-testid="message-text"]')[0].click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(items()).toContain('excluir');
+    });
+
     describe('delete', () => {
       beforeEach(() => (users.myUser = { jid: 'me@orbanvelle.test', excluirmensagem: true }));
 

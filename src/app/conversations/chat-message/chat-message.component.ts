@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { DecimalPipe, NgStyle, NgTemplateOutlet } from '@angular/common';
 import { MatDialog } from '@angular/material/dialog';
 import { MatButtonModule } from '@angular/material/button';
@@ -115,7 +115,7 @@ export function dayLabel(time: DateLike, now = new Date()): string {
   styleUrl: './chat-message.component.scss',
   changeDetection: ChangeDetectionStrategy.Default,
 })
-export class ChatMessageComponent implements OnInit, AfterViewInit, OnDestroy {
+export class ChatMessageComponent implements OnInit, OnDestroy {
   private readonly users = inject(UsersService);
   private readonly globals = inject(GlobalsService);
   private readonly dialog = inject(MatDialog);
@@ -137,7 +137,6 @@ export class ChatMessageComponent implements OnInit, AfterViewInit, OnDestroy {
 
   exibirBotaoDownload = false;
   exibirBotaoAbrir = false;
-  excluirmensagem = false;
   readonly pickerEmoji = PICKER_EMOJI;
   readonly menuIcons = MENU_ICONS;
   private destroyed = false;
@@ -186,7 +185,8 @@ export class ChatMessageComponent implements OnInit, AfterViewInit, OnDestroy {
       time: v.time,
       exibirBotaoAbrir: this.exibirBotaoAbrir,
       exibirBotaoDownload: this.exibirBotaoDownload,
-      excluirmensagem: this.excluirmensagem,
+      // Read when the menu opens: after a reload, bubbles are drawn before the own record arrives.
+      excluirmensagem: !!this.users.myUser?.excluirmensagem,
     });
   }
 
@@ -202,10 +202,6 @@ export class ChatMessageComponent implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     // Browsers keep no downloads folder the user sees: neither Open nor Download is offered there.
     if (this.globals.platform !== 'web' && this.chatMessage?.fileName) void this.checkIfFileDownloaded();
-  }
-
-  ngAfterViewInit(): void {
-    this.excluirmensagem = !!this.users.myUser?.excluirmensagem;
   }
 
   ngOnDestroy(): void {
