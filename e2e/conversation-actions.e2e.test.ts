@@ -187,8 +187,12 @@ describe('conversation actions on the phone path', () => {
 
   it('B reacts to the photo and replies to the PDF; A sees both', async () => {
     await menuOf(pageB, bubbleWith(pageB, PHOTO));
+    // The pointer rests on Reagir first: the picker opens by hover and the click keeps it open.
+    await byTestId(pageB, 'menu-reagir').hover();
     await byTestId(pageB, 'menu-reagir').click();
-    await pageB.locator('.mat-mdc-menu-panel.reaction-picker.mat-menu-panel-animations-disabled, .mat-mdc-menu-panel.reaction-picker:not(.mat-menu-panel-animating)').waitFor();
+    const picker = pageB.locator('.mat-mdc-menu-panel.reaction-picker:not([class*="exit"]):not(.mat-menu-panel-animating)');
+    await picker.waitFor();
+    await expect.poll(() => picker.evaluate((p) => p.getBoundingClientRect().left)).toBeGreaterThan(100);
     await screenshot(pageB, 'actions-reaction-picker');
     await byTestId(pageB, 'reaction-pick').first().click();
     await byTestId(bubbleWith(pageA, PHOTO), 'reaction').waitFor({ timeout: 10_000 });
@@ -243,7 +247,7 @@ describe('conversation actions on the phone path', () => {
     await menuOf(pageA, mine);
     await byTestId(pageA, 'menu-excluir').click();
     const box = pageA.locator('app-message-box');
-    expect(await box.locator('.message').innerText()).toBe('Deseja realmente excluir a mensagem?');
+    await expect.poll(() => box.locator('.message').innerText()).toBe('Deseja realmente excluir a mensagem?');
     await box.locator('button.ok').click();
     await pageA.locator('.text.deleted', { hasText: 'Mensagem Excluída' }).last().waitFor({ timeout: 10_000 });
     await expect.poll(() => bubbleWith(pageB, GONE).count(), { timeout: 10_000 }).toBe(0);
