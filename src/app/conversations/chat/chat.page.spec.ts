@@ -228,7 +228,7 @@ describe('ChatPage', () => {
 
       const last = msg({ from: ANA, readed: 0 });
       messages.onNewMessageObserver.next(last);
-      await harness.navigateByUrl('/elsewhere');
+      await t.harness.navigateByUrl('/elsewhere');
       expect(messages.setReadedWebService).toHaveBeenLastCalledWith(ME, ANA, last.id);
       expect(messages.setReadedWebService).toHaveBeenCalledTimes(6);
     });
