@@ -151,6 +151,16 @@ describe('ticket notices', () => {
     expect(ids(sd.tickets)).toEqual(expected);
   });
 
+  it('a ticket handed to another attendant leaves the list, and its open details show the new responsible', async () => {
+    const sd = await withTicket(true);
+    sd.idchamado = 2;
+    api.detalhaTicket.mockResolvedValueOnce(detalhesFromJson(wire(2, { jid_usuario: OTHER, jid_responsavel: ME, responsavel_idusuario: 5, nome_responsavel: 'Eu' })));
+    await sd.carregarDetalhesTicket(2);
+    ticketNotice(wire(2, { jid_usuario: OTHER, jid_responsavel: 'x@orbanvelle.test', nome_responsavel: 'Xavier', departamento_iddepartamento: 3 }));
+    expect(ids(sd.tickets)).toEqual([1]);
+    expect(sd.detalhesTicket).toMatchObject({ jid_responsavel: 'x@orbanvelle.test', nome_responsavel: 'Xavier', departamento_iddepartamento: 3 });
+  });
+
   it('merges the notice into the held ticket and its cached details; a notice without status or tags', async () => {
     const sd = await withTicket(false);
     sd.idchamado = 2;
@@ -175,6 +185,15 @@ describe('details, thread and sends', () => {
     return sd.detalhesTicket!;
   }
   const message = (id: number, fields: Json = {}) => ({ idchamado_mensagem: id, chamado_idchamado: 7, mensagem: `m${id}`, ...fields });
+
+  it('details that fail to load leave no other ticket\'s details current', async () => {
+    const sd = provider();
+    await opened(sd, 7);
+    sd.idchamado = 8;
+    api.detalhaTicket.mockRejectedValueOnce(new Error('fora do ar'));
+    await sd.carregarDetalhesTicket(8);
+    expect(sd.detalhesTicket).toBeUndefined();
+  });
 
   it('details come from the cache after the first fetch and become current only for the ticket on screen', async () => {
     const sd = provider();

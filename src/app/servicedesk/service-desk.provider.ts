@@ -173,6 +173,8 @@ export class ServiceDeskProvider implements OnDestroy {
       if (details.idchamado !== undefined) this.detalhesTicketMap.set(details.idchamado, details);
       if (idchamado === this.idchamado) this.detalhesTicket = details;
     } catch (error) {
+      // The ticket shown before must not stand in for the one asked for.
+      if (idchamado === this.idchamado) this.detalhesTicket = undefined;
       this.mostrarErro(error, 'Falha ao carregar os detalhes do ticket');
     }
   }
@@ -204,8 +206,9 @@ export class ServiceDeskProvider implements OnDestroy {
     return this.change(() => this.api.atualizaTicket(idchamado, TicketStatus.Aberto), 'Falha ao reabrir ticket');
   }
 
-  async avaliarTicket(idchamado: number, avaliacao: number): Promise<void> {
-    await this.change(
+  /** Tells whether the server took the rating; the caller writes it into the details only then. */
+  async avaliarTicket(idchamado: number, avaliacao: number): Promise<boolean> {
+    return this.change(
       () => this.api.atualizaTicket(idchamado, undefined, undefined, undefined, avaliacao),
       'Falha ao avaliar ticket',
     );
@@ -279,10 +282,12 @@ export class ServiceDeskProvider implements OnDestroy {
       const handedOver =
         !!me?.atendente && !!notice.jid_responsavel && notice.jid_responsavel !== me.jid && notice.jid_usuario !== me.jid;
       if (handedOver) {
+        // It leaves the list; a details page still open on it shows the new responsible.
         this.tickets.splice(at, 1);
-        return;
+        ticket = notice;
+      } else {
+        assign(ticket, notice, MERGED_FIELDS);
       }
-      assign(ticket, notice, MERGED_FIELDS);
     }
     const details = this.detailsOf(ticket.idchamado);
     if (!details) return;

@@ -14,6 +14,7 @@ import { FakeChatUsersService, FakeDownloadsService, msg } from '../../../testin
 import { provideFakeIcons } from '../../../testing/directory-fakes';
 import { AudioClipComponent } from './audio-clip.component';
 import { ChatMessageComponent, dayLabel } from './chat-message.component';
+import { mensagemFromJson } from '../../servicedesk/records';
 
 @Component({
   imports: [ChatMessageComponent],
@@ -211,6 +212,25 @@ describe('ChatMessageComponent', () => {
     quoteAudio.dispatchEvent(new Event('loadedmetadata'));
     quoteClip.seek(7);
     expect([quoteAudio.currentTime, ownAudio.currentTime]).toEqual([7, 0]);
+  });
+
+  it('a ticket message: own by either JID, always sent, no separator; its file shows without icon or menu where it cannot be downloaded; an upload failure shows its text', () => {
+    users.myJid = 'me@orbanvelle.test';
+    const fixture = TestBed.createComponent(ChatMessageComponent);
+    const own = mensagemFromJson({ idchamado_mensagem: 5, jid_atendente: 'me@orbanvelle.test', nome_atendente: 'Eu', mensagem: 'Oi', arquivo_url: 'h/x/laudo.pdf', created_at: '2025-01-02 10:00:00' });
+    fixture.componentRef.setInput('ticketMenssage', own);
+    fixture.componentRef.setInput('showHeader', true);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect([el.querySelector('.body')!.classList.contains('outgoing'), el.querySelector('.name')!.textContent]).toEqual([true, 'Eu']);
+    expect([all(fixture, '[data-testid="mark-sent"]').length, separators(fixture)]).toEqual([1, []]);
+    expect([all(fixture, '[data-testid="file"]').length, all(fixture, '[data-testid="file"] mat-icon').length]).toEqual([1, 0]);
+    const failed = mensagemFromJson({ jid_usuario: 'ana@orbanvelle.test', nome_usuario: 'Ana', arquivo_url: 'foto.png' });
+    Object.assign(failed, { uploadError: 'Falha no envio: 413', uploading: false });
+    fixture.componentRef.setInput('ticketMenssage', failed);
+    fixture.detectChanges();
+    expect([el.querySelector('.body')!.classList.contains('incoming'), el.querySelector('[data-testid="upload-failed"]')!.textContent!.trim()]).toEqual([true, 'Falha no envio: 413']);
+    expect(all(fixture, '[data-testid="upload-retry"]').length).toBe(0);
   });
 
   it('the body carries the message id for scrolling and the own/received side', () => {

@@ -17,6 +17,7 @@ import { MessageBoxComponent, MessageBoxData } from '../../core/dialogs/message-
 import { showSnack } from '../../core/dialogs/snack';
 import { percentOf } from '../../core/platform/data-directory';
 import { environment } from '../../../environments/environment';
+import type { MensagemTicket } from '../../servicedesk/records';
 import { MentionPipe } from '../pipes/mention.pipe';
 import { DateFormatPipe } from '../pipes/date-format.pipe';
 import { DateLike, dayKey, formatDayPtBr, formatReadTime, toDate } from '../pipes/date-format';
@@ -58,6 +59,8 @@ export interface MessageView {
   quote?: ChatMessage;
   reactions: NonNullable<ChatMessage['reactions']>;
   separators: boolean;
+  /** A deleted conversation message: its text in italics and no file, picture, video or audio block. */
+  blocksHidden: boolean;
 }
 
 export function viewOfChatMessage(m: ChatMessage): MessageView {
@@ -87,6 +90,39 @@ export function viewOfChatMessage(m: ChatMessage): MessageView {
     quote: m.forwarded ? undefined : m.messageThread,
     reactions: m.reactions ?? [],
     separators: true,
+    blocksHidden: !!m.deleted,
+  };
+}
+
+/**
+ * A ticket message: always sent, never read, without quote, reactions or day separators. It counts
+ * as deleted (no menu, no file icon) while the bubble offers no download; its blocks stay.
+ */
+export function viewOfTicketMessage(m: MensagemTicket, myJid: string, offersDownload: boolean): MessageView {
+  return {
+    text: m.mensagem,
+    time: m.created_at,
+    name: m.nome_atendente || m.nome_usuario,
+    avatar: m.avatar,
+    isMe: !!myJid && (m.jid_atendente === myJid || m.jid_usuario === myJid),
+    id: m.idchamado_mensagem === undefined ? undefined : String(m.idchamado_mensagem),
+    fileName: m.fileName,
+    fileSize: m.fileSize,
+    fileType: m.fileType,
+    fileThumb: m.fileThumb,
+    fileAddress: m.arquivo_url ? 'https://' + m.arquivo_url : undefined,
+    uploading: m.uploading,
+    uploadProgress: m.uploadProgress,
+    uploadError: m.uploadError,
+    downloading: m.downloading,
+    downloadProgress: m.downloadProgress,
+    readed: false,
+    sent: true,
+    forwarded: false,
+    deleted: !offersDownload,
+    reactions: [],
+    separators: false,
+    blocksHidden: false,
   };
 }
 
@@ -125,6 +161,8 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
 
   @Input() chatMessage?: ChatMessage;
+  /** A message of a service-desk ticket; shown only when `chatMessage` is not given. */
+  @Input() ticketMenssage?: MensagemTicket;
   @Input() groupUsers?: User[];
   @Input() showHeader = false;
   /**
@@ -142,7 +180,17 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
   private destroyed = false;
 
   get view(): MessageView | undefined {
-    return this.chatMessage ? viewOfChatMessage(this.chatMessage) : undefined;
+    if (this.chatMessage) return viewOfChatMessage(this.chatMessage);
+    const t = this.ticketMenssage;
+    if (!t) return undefined;
+    const myJid = this.users.myJid;
+    const draft = viewOfTicketMessage(t, myJid, false);
+    return viewOfTicketMessage(t, myJid, this.menuItems(draft).includes('baixar'));
+  }
+
+  /** The record shown, whichever kind; downloads write their progress into it. */
+  private get record(): ChatMessage | MensagemTicket | undefined {
+    return this.chatMessage ?? this.ticketMenssage;
   }
 
   get isFirstMessageOfDay(): boolean {
@@ -201,7 +249,7 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     // Browsers keep no downloads folder the user sees: neither Open nor Download is offered there.
-    if (this.globals.platform !== 'web' && this.chatMessage?.fileName) void this.checkIfFileDownloaded();
+    if (this.globals.platform !== 'web' && this.record?.fileName) void this.checkIfFileDownloaded();
   }
 
   ngOnDestroy(): void {
@@ -209,7 +257,7 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
   }
 
   async checkIfFileDownloaded(): Promise<void> {
-    const found = await this.downloads.hasLocalCopy(this.chatMessage?.fileName);
+    const found = await this.downloads.hasLocalCopy(this.record?.fileName);
     this.exibirBotaoAbrir = found;
     this.exibirBotaoDownload = !found;
   }
@@ -232,7 +280,7 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
 
   /** Download into the downloads folder; the progress lives in the record, so a rebuilt bubble shows it too. */
   async downloadFile(): Promise<void> {
-    const m = this.chatMessage;
+    const m = this.record;
     const v = this.view;
     if (!m || !v || m.downloading) return;
     m.downloading = true;
@@ -264,7 +312,7 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
   }
 
   async viewFile(): Promise<void> {
-    const name = this.chatMessage?.fileName;
+    const name = this.record?.fileName;
     try {
       await this.downloads.open(name, openContentType(name));
     } catch (err) {

@@ -59,13 +59,19 @@ const EXTENSION_OF_TYPE: Record<string, string> = {
   'video/quicktime': 'mov',
 };
 
+/** The extension of a picture's or video's content type; undefined for any other type. */
+export function mediaExtension(type: string | undefined): string | undefined {
+  const clean = (type ?? '').split(';')[0].trim().toLowerCase();
+  return EXTENSION_OF_TYPE[clean] ?? /^(?:image|video)\/(?:x-)?([a-z0-9]+)$/.exec(clean)?.[1];
+}
+
 /**
  * The name a photo or video goes out under: the prefix, the time and the extension of what the
  * content really is (a PNG stays a PNG). Only content of no known type is called JPEG or MP4.
  */
 export function mediaName(prefix: 'Image' | 'Video', type: string, now = Date.now()): { name: string; type: string } {
   const clean = type.split(';')[0].trim().toLowerCase();
-  const ext = EXTENSION_OF_TYPE[clean] ?? /^(?:image|video)\/(?:x-)?([a-z0-9]+)$/.exec(clean)?.[1];
+  const ext = mediaExtension(clean);
   if (ext) return { name: `${prefix}_${now}.${ext}`, type: clean };
   return prefix === 'Image' ? { name: `Image_${now}.jpeg`, type: 'image/jpeg' } : { name: `Video_${now}.mp4`, type: 'video/mp4' };
 }
