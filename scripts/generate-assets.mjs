@@ -109,6 +109,11 @@ const MATERIAL_ICONS = {
   photo_library: 'photo_library',
   picture_as_pdf: 'picture_as_pdf',
   description: 'description',
+  label: 'label',
+  star: 'star-fill',
+  repeat: 'repeat',
+  delete: 'delete',
+  bookmark: 'bookmark-fill',
 };
 
 function symbol(file) {

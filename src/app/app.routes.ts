@@ -18,6 +18,7 @@ const ticketsPage = () => import('./servicedesk/tickets/tickets.page').then((m) 
 const createTicketPage = () => import('./servicedesk/create-ticket/create-ticket.page').then((m) => m.CreateTicketPage);
 const settings = () => import('./shell/settings/settings.page').then((m) => m.SettingsPage);
 const informationPanel = () => import('./shell/information-panel/information-panel.page').then((m) => m.InformationPanelPage);
+const ticketDetailsPage = () => import('./servicedesk/ticket-details/ticket-details.page').then((m) => m.TicketDetailsPage);
 
 // Paths are matched exactly. Every page but the login page and the settings (which the login page
 // opens) needs a login.
@@ -57,7 +58,7 @@ export const appRoutes: Routes = [
       { path: 'profile-user', loadComponent: profileUserPage },
       { path: 'profile-user/:jid', loadComponent: profileUserPage },
       { path: 'ticket-details', loadComponent: placeholder, data: { title: 'ticket-details' } },
-      { path: 'ticket-details/:idchamado', loadComponent: placeholder, data: { title: 'ticket-details' } },
+      { path: 'ticket-details/:idchamado', loadComponent: ticketDetailsPage },
     ],
   },
   { path: '**', redirectTo: homeOrLogin },

@@ -18,7 +18,7 @@ export const MATERIAL_ICON_NAMES = [
   'cake', 'perm_identity', 'alternate_email', 'add',
   'check_circle_outline', 'schedule', 'block', 'chevron_left', 'chevron_right', 'visibility', 'visibility_off',
   'photo_library',
-  'picture_as_pdf', 'description',
+  'picture_as_pdf', 'description', 'label', 'star', 'repeat', 'delete', 'bookmark',
 ] as const;
 
 /**

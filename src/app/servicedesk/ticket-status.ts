@@ -17,6 +17,18 @@ export const TICKET_STATUS_LABELS: Readonly<Record<number, string>> = {
   [TicketStatus.AguardandoUsuario]: 'Aguardando Usuário',
 };
 
+/** Colour class of a status on the ticket's screens; none outside the four. */
+const STATUS_CLASSES: Readonly<Record<number, string>> = {
+  [TicketStatus.Aberto]: 'aberto',
+  [TicketStatus.Fechado]: 'fechado',
+  [TicketStatus.AguardandoAtendente]: 'aguardando-atendente',
+  [TicketStatus.AguardandoUsuario]: 'aguardando-usuario',
+};
+
+export function statusClass(status: number | undefined): string {
+  return status === undefined ? '' : (STATUS_CLASSES[status] ?? '');
+}
+
 export function statusLabel(status: number | undefined): string {
   return status === undefined ? '' : (TICKET_STATUS_LABELS[status] ?? '');
 }

@@ -1,0 +1,336 @@
+import { AfterViewInit, Component, ElementRef, Injector, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Location } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
+import { TextFieldModule } from '@angular/cdk/text-field';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatMenuModule } from '@angular/material/menu';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { ConnectionService } from '../../core/connection/connection.service';
+import { ConnectionStatus } from '../../core/models';
+import { GlobalsService } from '../../core/services/globals.service';
+import { ChatMessageComponent } from '../../conversations/chat-message/chat-message.component';
+import { ComposerMedia, NO_MICROPHONE } from '../../conversations/composer-media/composer-media';
+import { ComposerMediaPreviewComponent } from '../../conversations/composer-media/composer-media-preview.component';
+import { DetalhesTicket, MensagemTicket } from '../records';
+import { ServiceDeskProvider } from '../service-desk.provider';
+import { statusClass, statusLabel } from '../ticket-status';
+import {
+  confirmBox,
+  openChangeResponsible,
+  openEvaluateTicket,
+  openTicketInfos,
+  openTicketSearch,
+  openTicketTag,
+} from '../ticket-dialogs/ticket-dialogs';
+import { TicketMenuEntry, menuEntries, menuStatus } from './ticket-menu';
+import { cameraFile, clearString, clipFile, pickedFile } from './ticket-send';
+
+const TAG = '[TicketDetailsPage]';
+/** The thread area shows its spinner this long after opening, whether or not the thread has loaded. */
+export const TICKET_SPINNER_MS = 1000;
+export const MAX_TEXT = 20_000;
+/** Closer than this to the top, the next older page loads. */
+const OLDER_THRESHOLD_PX = 120;
+
+/** One ticket: its header, its thread (the state's live list) and a composer that writes into it. */
+@Component({
+  selector: 'app-ticket-details',
+  imports: [
+    FormsModule,
+    TextFieldModule,
+    MatButtonModule,
+    MatIconModule,
+    MatMenuModule,
+    MatProgressSpinnerModule,
+    TranslatePipe,
+    ChatMessageComponent,
+    ComposerMediaPreviewComponent,
+  ],
+  templateUrl: './ticket-details.page.html',
+  styleUrl: './ticket-details.page.scss',
+})
+export class TicketDetailsPage implements OnInit, AfterViewInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly location = inject(Location);
+  private readonly connection = inject(ConnectionService);
+  private readonly globals = inject(GlobalsService);
+  private readonly injector = inject(Injector);
+  private readonly translate = inject(TranslateService);
+  private readonly zone = inject(NgZone);
+  readonly serviceDesk = inject(ServiceDeskProvider);
+  /** Camera, attached file, voice clips and their preview, as in a conversation. */
+  readonly media = new ComposerMedia();
+
+  @ViewChild('thread') threadRef?: ElementRef<HTMLElement>;
+
+  connected = true;
+  isLoading = true;
+  statusClose = false;
+  statusOpen = false;
+  textInput = '';
+  readonly maxText = MAX_TEXT;
+  /** The details could not be loaded: the page offers going back or trying again. */
+  loadFailed = false;
+  /** A press of send is still handing over its requests. */
+  sending = false;
+  /** The server holds no messages older than those loaded. */
+  private olderDone = false;
+  /** A drop of the connection emptied the state: the ticket loads again once it is back. */
+  private reloadOnConnect = false;
+  private idchamado = 0;
+  private destroyed = false;
+  private spinnerTimer?: ReturnType<typeof setTimeout>;
+  private readonly subscriptions = new Subscription();
+  private removeScrollListener?: () => void;
+
+  readonly statusLabel = statusLabel;
+  readonly statusClass = statusClass;
+
+  get details(): DetalhesTicket | undefined {
+    const d = this.serviceDesk.detalhesTicket;
+    return d && d.idchamado === this.idchamado ? d : undefined;
+  }
+
+  get mensagens(): MensagemTicket[] {
+    return this.details?.mensagens ?? [];
+  }
+
+  get menu(): TicketMenuEntry[] {
+    return menuEntries({
+      atendente: this.serviceDesk.atendente,
+      statusOpen: this.statusOpen,
+      statusClose: this.statusClose,
+      hasDetails: !!this.details,
+    });
+  }
+
+  /** Header above a message whose writer differs from the one before. */
+  showHeader(i: number): boolean {
+    const m = this.mensagens[i];
+    const prev = this.mensagens[i - 1];
+    return !prev || prev.jid_usuario !== m.jid_usuario || prev.jid_atendente !== m.jid_atendente;
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.spinnerTimer = setTimeout(() => (this.isLoading = false), TICKET_SPINNER_MS);
+    this.idchamado = Number(this.route.snapshot.paramMap.get('idchamado'));
+    this.serviceDesk.idchamado = this.idchamado;
+    this.subscriptions.add(
+      this.serviceDesk.resetObserver.subscribe(() => {
+        this.serviceDesk.idchamado = this.idchamado;
+        this.reloadOnConnect = true;
+      }),
+    );
+    await this.iniciar();
+    if (this.destroyed) return;
+    // The composer follows the connection for as long as the page is open.
+    this.connected = !!this.connection.connected;
+    this.subscriptions.add(
+      this.connection.connectionStatus$.subscribe((e) => {
+        this.connected = e.state === ConnectionStatus.CONNECTED;
+        if (this.connected && this.reloadOnConnect) {
+          this.reloadOnConnect = false;
+          void this.iniciar();
+        }
+      }),
+    );
+    this.updateStatus();
+    this.askMicrophone();
+  }
+
+  ngAfterViewInit(): void {
+    const el = this.threadRef?.nativeElement;
+    if (!el) return;
+    this.zone.runOutsideAngular(() => {
+      const onScroll = () => {
+        if (el.scrollTop < OLDER_THRESHOLD_PX) this.zone.run(() => void this.loadOlder());
+      };
+      el.addEventListener('scroll', onScroll, { passive: true });
+      this.removeScrollListener = () => el.removeEventListener('scroll', onScroll);
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.spinnerTimer);
+    this.subscriptions.unsubscribe();
+    this.removeScrollListener?.();
+    this.media.dispose();
+    this.globals.activeUserChat = '';
+  }
+
+  /** The details, then the first page of the thread; a failure is logged and the page goes on. */
+  async iniciar(): Promise<void> {
+    const id = this.idchamado;
+    this.loadFailed = false;
+    try {
+      await this.serviceDesk.carregarDetalhesTicket(id);
+      const details = this.details;
+      if (!details) {
+        this.loadFailed = true;
+        return;
+      }
+      await this.serviceDesk.carregarMensagens(id, true);
+      this.olderDone = this.serverCount() < this.serviceDesk.LIMITE_MENSAGENS;
+      this.globals.activeUserChat = (details.jid_usuario ?? '') + '@servicedesk';
+      this.scrollToEnd();
+    } catch (err) {
+      console.error(`${TAG} iniciar error:`, err);
+    }
+  }
+
+  retry(): void {
+    void this.iniciar().then(() => this.updateStatus());
+  }
+
+  private serverCount(): number {
+    return this.mensagens.filter((m) => m.idchamado_mensagem !== undefined).length;
+  }
+
+  /** The next older page in front of the thread, keeping the messages on screen where they are. */
+  async loadOlder(): Promise<void> {
+    const details = this.details;
+    const el = this.threadRef?.nativeElement;
+    if (!details || !el || this.olderDone || details.carregandoMensagens || this.isLoading) return;
+    const before = this.serverCount();
+    const height = el.scrollHeight;
+    await this.serviceDesk.carregarMensagens(this.idchamado);
+    const grown = this.serverCount() - before;
+    if (grown < this.serviceDesk.LIMITE_MENSAGENS) this.olderDone = true;
+    if (grown > 0) setTimeout(() => (el.scrollTop += el.scrollHeight - height));
+  }
+
+  updateStatus(): void {
+    Object.assign(this, menuStatus(this.details?.status_idstatus));
+  }
+
+  /** On a phone the microphone is asked for at opening; the browser asks when a clip is first recorded. */
+  private askMicrophone(): void {
+    if (!this.globals.platform || this.globals.platform === 'web') return;
+    this.media.askMicrophone().catch((err) => {
+      console.error(`${TAG} microphone permission ERROR:`, err);
+      this.media.tell(NO_MICROPHONE);
+    });
+  }
+
+  goBack(): void {
+    this.location.back();
+  }
+
+  onMenu(entry: TicketMenuEntry): void {
+    if (entry === 'pesquisar') this.openTicketSearch();
+    else if (entry === 'tag') this.openTicketTag();
+    else if (entry === 'responsavel') this.openTicketChangeResponsible();
+    else if (entry === 'avaliar') void this.openEvaluateTicket();
+    else if (entry === 'fechar') void this.fecharTicket();
+    else if (entry === 'reabrir') void this.reabrirTicket();
+  }
+
+  openTicketInfos(): void {
+    void openTicketInfos(this.injector);
+  }
+
+  openTicketSearch(): void {
+    void openTicketSearch(this.injector, this.idchamado);
+  }
+
+  openTicketTag(): void {
+    const d = this.details;
+    if (d?.idchamado !== undefined) void openTicketTag(this.injector, { idTicket: d.idchamado, selectedTags: d.tags });
+  }
+
+  openTicketChangeResponsible(): void {
+    const d = this.details;
+    if (d?.idchamado === undefined) return;
+    void openChangeResponsible(this.injector, { departamento: d.departamento_iddepartamento, responsavel: d.jid_responsavel, idTicket: d.idchamado });
+  }
+
+  /** The rating goes into the details only once the server has taken it. */
+  async openEvaluateTicket(): Promise<void> {
+    const d = this.details;
+    if (!d) return;
+    const rating = await openEvaluateTicket(this.injector, { avaliacao: d.avaliacao });
+    if (!rating || rating < 1 || rating > 5) return;
+    if (await this.serviceDesk.avaliarTicket(this.idchamado, rating)) d.avaliacao = rating;
+  }
+
+  private confirm(key: string): Promise<boolean> {
+    const t = (k: string) => this.translate.instant(k);
+    return confirmBox(this.injector, t('atencao'), t(key), t('sim'));
+  }
+
+  async fecharTicket(): Promise<void> {
+    if (!(await this.confirm('confirma_fechar_ticket'))) return;
+    if (await this.serviceDesk.fecharTicket(this.idchamado)) {
+      this.statusOpen = true;
+      this.statusClose = false;
+    }
+  }
+
+  async reabrirTicket(): Promise<void> {
+    if (!(await this.confirm('confirma_reabrir_ticket'))) return;
+    if (await this.serviceDesk.reabrirTicket(this.idchamado)) {
+      this.statusOpen = false;
+      this.statusClose = true;
+    }
+  }
+
+  // ------------------------------------------------------------------ composer
+
+  get mediaDisabled(): boolean {
+    return !this.connected;
+  }
+
+  /**
+   * The text first, as a message of its own; then the first recorded clip; then the chosen photo or
+   * file. Each waits for the one before. A second press while one runs does nothing.
+   */
+  async sendButton(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      const text = this.textInput;
+      if (text.trim()) {
+        try {
+          await this.serviceDesk.enviarMensagem(clearString(text));
+        } catch (err) {
+          // Kept for the next press, with the clips and the chosen file.
+          console.error(`${TAG} enviarMensagem error:`, err);
+          return;
+        }
+        this.textInput = '';
+      }
+      const clip = this.media.recordedAudios[0];
+      if (clip) {
+        await this.serviceDesk.enviarMensagemArquivo('', clipFile(clip));
+        // The clip leaves the list; its recording stays on the device.
+        this.media.recordedAudios.splice(this.media.recordedAudios.indexOf(clip), 1);
+        this.scrollToEnd();
+      }
+      const chosen = this.media.selectedFile;
+      const photo = this.media.selectedFileUrl;
+      if (chosen) {
+        await this.serviceDesk.enviarMensagemArquivo('', pickedFile(chosen));
+      } else if (photo) {
+        await this.serviceDesk.enviarMensagemArquivo('', await cameraFile(photo));
+      }
+      this.textInput = '';
+      this.media.clearSelection();
+    } catch (err) {
+      console.error(`${TAG} sendButton error:`, err);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private scrollToEnd(): void {
+    setTimeout(() => {
+      const el = this.threadRef?.nativeElement;
+      if (el) el.scrollTop = el.scrollHeight;
+    });
+  }
+}
