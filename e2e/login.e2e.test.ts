@@ -228,7 +228,7 @@ describe('addresses', () => {
     ['birthday', 'birthday-title'],
     ['profile-user/maria.conceicao@orbanvelle.test', 'profile-header'],
     ['ticket-details', 'placeholder'],
-    ['ticket-details/123', 'placeholder'],
+    ['ticket-details/123', 'ticket-menu'],
   ];
 
   it('a page that needs a login, opened without one, gives way to the login page', async () => {
