@@ -205,6 +205,25 @@ describe('one ticket, requester and attendant', () => {
     await waitDialogGone(pageR);
   });
 
+  it('a long thread follows the reader at its end, and after a reload the older pages load on scrolling up', async () => {
+    const atEnd = (page: Page) => byTestId(page, 'ticket-thread').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 80);
+    for (let i = 1; i <= 35; i++) {
+      await apiRequest(caller(ATTENDANT), 'POST', `/tickets/${ticketId}/mensagens`, { jid: ATTENDANT.email, mensagem: `Passo ${i}` });
+    }
+    await expect.poll(() => texts(pageR), { timeout: 10_000 }).toContain('Passo 35');
+    await expect.poll(() => atEnd(pageR)).toBe(true);
+
+    // The reload opens the same address again, on an empty state.
+    await pageR.reload();
+    await expect.poll(() => byTestId(pageR, 'ticket-subject').innerText().catch(() => ''), { timeout: 20_000 }).toBe(SUBJECT);
+    await expect.poll(() => byTestId(pageR, 'thread-spinner').count()).toBe(0);
+    await expect.poll(() => byTestId(pageR, 'message-text').count()).toBe(30);
+    await expect.poll(() => atEnd(pageR)).toBe(true);
+    await byTestId(pageR, 'ticket-thread').evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => byTestId(pageR, 'message-text').count(), { timeout: 10_000 }).toBe(40);
+    expect((await texts(pageR))[0]).toBe('Ela puxa o papel e para.');
+  });
+
   it('the requester closes, rates and reopens the ticket', async () => {
     await openMenu(pageR);
     await menuEntry(pageR, 'fechar').click();

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Injector, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewChecked, AfterViewInit, Component, ElementRef, Injector, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { TextFieldModule } from '@angular/cdk/text-field';
@@ -35,6 +35,8 @@ export const TICKET_SPINNER_MS = 1000;
 export const MAX_TEXT = 20_000;
 /** Closer than this to the top, the next older page loads. */
 const OLDER_THRESHOLD_PX = 120;
+/** Closer than this to the end counts as being at the end. */
+const AT_END_PX = 80;
 
 /** One ticket: its header, its thread (the state's live list) and a composer that writes into it. */
 @Component({
@@ -53,7 +55,7 @@ const OLDER_THRESHOLD_PX = 120;
   templateUrl: './ticket-details.page.html',
   styleUrl: './ticket-details.page.scss',
 })
-export class TicketDetailsPage implements OnInit, AfterViewInit, OnDestroy {
+export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecked, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly location = inject(Location);
   private readonly connection = inject(ConnectionService);
@@ -83,6 +85,10 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, OnDestroy {
   private reloadOnConnect = false;
   private idchamado = 0;
   private destroyed = false;
+  /** The thread was scrolled to its end: a message that arrives keeps it there. */
+  private atEnd = true;
+  private drawnCount = 0;
+  private lastDrawn?: MensagemTicket;
   private spinnerTimer?: ReturnType<typeof setTimeout>;
   private readonly subscriptions = new Subscription();
   private removeScrollListener?: () => void;
@@ -116,7 +122,10 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    this.spinnerTimer = setTimeout(() => (this.isLoading = false), TICKET_SPINNER_MS);
+    this.spinnerTimer = setTimeout(() => {
+      this.isLoading = false;
+      this.scrollToEnd();
+    }, TICKET_SPINNER_MS);
     this.idchamado = Number(this.route.snapshot.paramMap.get('idchamado'));
     this.serviceDesk.idchamado = this.idchamado;
     this.subscriptions.add(
@@ -147,11 +156,23 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, OnDestroy {
     if (!el) return;
     this.zone.runOutsideAngular(() => {
       const onScroll = () => {
+        this.atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < AT_END_PX;
         if (el.scrollTop < OLDER_THRESHOLD_PX) this.zone.run(() => void this.loadOlder());
       };
       el.addEventListener('scroll', onScroll, { passive: true });
       this.removeScrollListener = () => el.removeEventListener('scroll', onScroll);
     });
+  }
+
+  /** A message added at the end follows the reader who was at the end; older pages do not move the view. */
+  ngAfterViewChecked(): void {
+    const list = this.mensagens;
+    const el = this.threadRef?.nativeElement;
+    if (!el || list.length === this.drawnCount) return;
+    const grewAtEnd = list.length > this.drawnCount && this.drawnCount > 0 && list[list.length - 1] !== this.lastDrawn;
+    this.drawnCount = list.length;
+    this.lastDrawn = list[list.length - 1];
+    if (grewAtEnd && this.atEnd) el.scrollTop = el.scrollHeight;
   }
 
   ngOnDestroy(): void {
