@@ -94,8 +94,9 @@ async function leaveSearch(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  [ctxA, ctxB] = await Promise.all([newAppContext(browser, { viewport: PHONE_VIEWPORT }), newAppContext(browser, { viewport: PHONE_VIEWPORT })]);
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  const options = { viewport: PHONE_VIEWPORT, permissions: ['camera'] };
+  [ctxA, ctxB] = await Promise.all([newAppContext(browser, options), newAppContext(browser, options)]);
   await Promise.all([keepLogin(ctxA), keepLogin(ctxB)]);
   [pageA, pageB] = await Promise.all([ctxA.newPage(), ctxB.newPage()]);
   await Promise.all([openLoginPage(pageA), openLoginPage(pageB)]);
@@ -193,7 +194,17 @@ describe('the side menu of two employees', () => {
     await menuItem(pageB, 'alterar-foto');
     await byTestId(pageB, 'avatar-pick').waitFor();
     await shots(pageB, 'avatar-dialog');
-    await byTestId(pageB, 'avatar-file').setInputFiles({ name: 'eu.png', mimeType: 'image/png', buffer: PICTURE });
+    // The camera's photo becomes the preview; the gallery's picture then takes its place.
+    await byTestId(pageB, 'avatar-camera').click();
+    const sheet = byTestId(pageB, 'camera-sheet');
+    await expect.poll(() => sheet.locator('video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
+    await screenshot(pageB, 'avatar-camera');
+    await byTestId(pageB, 'camera-shutter').click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => byTestId(pageB, 'avatar-preview').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    const chooser = pageB.waitForEvent('filechooser');
+    await byTestId(pageB, 'avatar-pick').click();
+    await (await chooser).setFiles({ name: 'eu.png', mimeType: 'image/png', buffer: PICTURE });
     await expect.poll(() => byTestId(pageB, 'avatar-preview').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await shots(pageB, 'avatar-dialog-picked');
     // The answer held back a moment, so the dialog can be seen with its progress.
@@ -279,7 +290,9 @@ describe('the side menu of two employees', () => {
     await byTestId(pageA, 'wallpaper-none').waitFor();
     expect(await byTestId(pageA, 'wallpaper-remove').isDisabled()).toBe(true);
     await shots(pageA, 'wallpaper-dialog');
-    await byTestId(pageA, 'wallpaper-file').setInputFiles({ name: 'fundo.png', mimeType: 'image/png', buffer: WALLPAPER });
+    const chooser = pageA.waitForEvent('filechooser');
+    await byTestId(pageA, 'wallpaper-pick').click();
+    await (await chooser).setFiles({ name: 'fundo.png', mimeType: 'image/png', buffer: WALLPAPER });
     await byTestId(pageA, 'wallpaper-preview').waitFor();
     await shots(pageA, 'wallpaper-dialog-picked');
     await byTestId(pageA, 'wallpaper-save').click();

@@ -1,5 +1,5 @@
 // Media and file layers driven by the test; free of Node modules, so component tests use them too.
-import { Camera, CapturedMedia } from '../app/core/platform/camera';
+import { Camera, CapturedMedia, PhotoOptions } from '../app/core/platform/camera';
 import { FileOpener } from '../app/core/platform/file-opener';
 import { FilePicker, PickOptions } from '../app/core/platform/file-picker';
 import { Haptics } from '../app/core/platform/haptics';
@@ -22,9 +22,11 @@ export class FakeCamera extends Camera {
   nextPhoto?: CapturedMedia | Error;
   nextVideo?: CapturedMedia | Error;
   readonly calls: ('photo' | 'video')[] = [];
+  readonly photoOptions: PhotoOptions[] = [];
 
-  async takePhoto(): Promise<CapturedMedia | undefined> {
+  async takePhoto(options: PhotoOptions): Promise<CapturedMedia | undefined> {
     this.calls.push('photo');
+    this.photoOptions.push(options);
     return answer(this.nextPhoto);
   }
 

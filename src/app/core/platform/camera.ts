@@ -11,6 +11,8 @@ export interface CapturedMedia {
 export interface PhotoOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
+  /** Which camera: the rear one unless told. */
+  facing?: 'user' | 'environment';
 }
 
 export interface VideoOptions {
@@ -42,7 +44,8 @@ export class BrowserCamera extends Camera {
   private readonly picker = inject(FilePicker);
 
   async takePhoto(options: PhotoOptions): Promise<CapturedMedia | undefined> {
-    const stream = await this.open({ video: { facingMode: 'environment' } }, 'image/*');
+    const facing = options.facing ?? 'environment';
+    const stream = await this.open({ video: { facingMode: facing } }, 'image/*', facing);
     if (!(stream instanceof MediaStream)) return stream;
     const sheet = new CameraSheet(stream, 'photo');
     const shot = await sheet.result(async (video) => {
@@ -75,18 +78,22 @@ export class BrowserCamera extends Camera {
   }
 
   /** The camera's stream, or what the file picker gave when there is no camera. */
-  private async open(constraints: MediaStreamConstraints, accept: string): Promise<MediaStream | CapturedMedia | undefined> {
-    if (!navigator.mediaDevices?.getUserMedia) return this.pick(accept);
+  private async open(
+    constraints: MediaStreamConstraints,
+    accept: string,
+    facing: 'user' | 'environment' = 'environment',
+  ): Promise<MediaStream | CapturedMedia | undefined> {
+    if (!navigator.mediaDevices?.getUserMedia) return this.pick(accept, facing);
     try {
       return await navigator.mediaDevices.getUserMedia(constraints);
     } catch (err) {
-      if (noCamera(err) && !constraints.audio) return this.pick(accept);
+      if (noCamera(err) && !constraints.audio) return this.pick(accept, facing);
       throw err;
     }
   }
 
-  private async pick(accept: string): Promise<CapturedMedia | undefined> {
-    const file = await this.picker.pickFile({ accept, capture: 'environment' });
+  private async pick(accept: string, facing: 'user' | 'environment'): Promise<CapturedMedia | undefined> {
+    const file = await this.picker.pickFile({ accept, capture: facing });
     return file ? { file, webPath: URL.createObjectURL(file) } : undefined;
   }
 }
@@ -140,6 +147,12 @@ class CameraSheet {
       if (e.key === 'Escape') this.close(true);
     });
     document.body.appendChild(this.root);
+    // Open dialogs live in the top layer, above any z-index: the sheet joins it to stand over them.
+    if (typeof this.root.showPopover === 'function') {
+      this.root.popover = 'manual';
+      Object.assign(this.root.style, { width: '100%', height: '100%', margin: '0', padding: '0', border: 'none' });
+      this.root.showPopover();
+    }
     this.shutter.focus();
   }
 

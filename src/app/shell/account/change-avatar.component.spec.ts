@@ -5,7 +5,10 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { environment, environmentStart } from '../../../environments/environment';
 import { AccountService, avatarFileName } from '../../core/account/account.service';
 import { UsersService } from '../../core/users/users.service';
+import { Camera } from '../../core/platform/camera';
+import { FilePicker } from '../../core/platform/file-picker';
 import { provideFakeIcons } from '../../../testing/directory-fakes';
+import { FakeCamera, QueuedFilePicker } from '../../../testing/media-fakes';
 import { ChangeAvatarComponent } from './change-avatar.component';
 
 describe('ChangeAvatarComponent', () => {
@@ -13,8 +16,12 @@ describe('ChangeAvatarComponent', () => {
   let account: { uploadAvatar: ReturnType<typeof vi.fn>; applyAvatar: ReturnType<typeof vi.fn> };
   let snack: ReturnType<typeof vi.fn>;
   let close: ReturnType<typeof vi.fn>;
+  let camera: FakeCamera;
+  let picker: QueuedFilePicker;
 
   beforeEach(() => {
+    camera = new FakeCamera();
+    picker = new QueuedFilePicker();
     account = { uploadAvatar: vi.fn(), applyAvatar: vi.fn() };
     snack = vi.fn(() => ({ dismiss: vi.fn() }));
     close = vi.fn();
@@ -27,6 +34,8 @@ describe('ChangeAvatarComponent', () => {
         { provide: MatDialog, useValue: { closeAll: vi.fn() } },
         { provide: MatSnackBar, useValue: { open: snack } },
         { provide: MatDialogRef, useValue: { close } },
+        { provide: Camera, useValue: camera },
+        { provide: FilePicker, useValue: picker },
       ],
     });
     fixture = TestBed.createComponent(ChangeAvatarComponent);
@@ -36,6 +45,44 @@ describe('ChangeAvatarComponent', () => {
   afterEach(() => Object.assign(environment, environmentStart));
 
   const picture = (type: string, name = 'foto') => new File([new Uint8Array([1, 2, 3])], name, { type });
+
+  const click = async (testId: string) => {
+    (fixture.nativeElement.querySelector(`[data-testid="${testId}"]`) as HTMLButtonElement).click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  const previewSrc = () => (fixture.nativeElement.querySelector('[data-testid="avatar-preview"]') as HTMLImageElement).getAttribute('src');
+
+  it('the camera (front) and the gallery (images only) each give the picture that is uploaded', async () => {
+    account.uploadAvatar.mockResolvedValue('ana-3.jpg');
+    const shot = new File([new Uint8Array([9, 9])], 'IMG_1.jpeg', { type: 'image/jpeg' });
+    camera.nextPhoto = { file: shot, webPath: 'blob:shot' };
+    await click('avatar-camera');
+    expect(camera.photoOptions[0].facing).toBe('user');
+    expect(previewSrc()).toMatch(/^data:image\/jpeg;base64,/);
+
+    picker.answers.push(picture('image/png', 'galeria.png'));
+    await click('avatar-pick');
+    expect(picker.asked).toEqual([{ accept: 'image/*' }]);
+    expect(previewSrc()).toMatch(/^data:image\/png;base64,/);
+    await fixture.componentInstance.submit();
+    expect(account.uploadAvatar).toHaveBeenCalledWith(expect.any(File), 'galeria.png', expect.any(Function));
+  });
+
+  it.each([
+    ['a cancelled camera', 'avatar-camera', () => (camera.nextPhoto = undefined)],
+    ['a refused camera', 'avatar-camera', () => (camera.nextPhoto = Object.assign(new Error('denied'), { name: 'NotAllowedError' }))],
+    ['a closed picker', 'avatar-pick', () => {}],
+  ])('%s keeps the picture chosen before', async (_what, button, arrange) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    picker.answers.push(picture('image/png', 'antes.png'));
+    await click('avatar-pick');
+    const before = previewSrc();
+    arrange();
+    await click(button);
+    expect(previewSrc()).toBe(before);
+    expect(fixture.componentInstance.file?.name).toBe('antes.png');
+  });
 
   it('a GIF enables Save without a preview and is not uploaded', async () => {
     await fixture.componentInstance.fileChange(picture('image/gif'));

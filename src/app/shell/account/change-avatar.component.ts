@@ -6,6 +6,8 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AccountService, avatarFileName } from '../../core/account/account.service';
+import { Camera, CapturedMedia } from '../../core/platform/camera';
+import { FilePicker } from '../../core/platform/file-picker';
 import { UsersService } from '../../core/users/users.service';
 import { readAsDataUrl } from './read-file';
 
@@ -26,15 +28,13 @@ const DEFAULT_PICTURE = 'assets/images/avatar.jpg';
     <mat-dialog-content class="content">
       <img class="picture" alt="" data-testid="avatar-preview" [src]="preview || myUser.image || defaultPicture" />
       <div class="pick">
-        <button mat-stroked-button type="button" data-testid="avatar-pick" [disabled]="uploading" (click)="gallery.click()">
+        <button mat-stroked-button type="button" data-testid="avatar-pick" [disabled]="uploading" (click)="pickImage()">
           <mat-icon svgIcon="photo_library" />{{ 'selecionar_arquivo' | translate }}
         </button>
-        <button mat-stroked-button type="button" data-testid="avatar-camera" [disabled]="uploading" (click)="camera.click()">
+        <button mat-stroked-button type="button" data-testid="avatar-camera" [disabled]="uploading" (click)="takePhoto()">
           <mat-icon svgIcon="svg_photo_camera" />{{ 'tirar_foto' | translate }}
         </button>
       </div>
-      <input #gallery hidden type="file" accept="image/*" data-testid="avatar-file" (change)="picked($event)" />
-      <input #camera hidden type="file" accept="image/*" capture="user" (change)="picked($event)" />
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button mat-dialog-close data-testid="avatar-close">{{ 'fechar' | translate }}</button>
@@ -55,6 +55,8 @@ export class ChangeAvatarComponent {
   private readonly dialogRef = inject(MatDialogRef<ChangeAvatarComponent>, { optional: true });
   private readonly snackBar = inject(MatSnackBar);
   private readonly translate = inject(TranslateService);
+  private readonly camera = inject(Camera);
+  private readonly picker = inject(FilePicker);
   readonly myUser = inject(UsersService).myUser;
   readonly defaultPicture = DEFAULT_PICTURE;
 
@@ -66,11 +68,25 @@ export class ChangeAvatarComponent {
   /** Share of the upload sent, 0 to 100. */
   progress = 0;
 
-  picked(event: Event): void {
-    const input = event.target as HTMLInputElement;
-    const file = input.files?.[0];
-    input.value = '';
-    if (file) void this.fileChange(file);
+  /** The gallery button. A closed picker keeps what was chosen before. */
+  async pickImage(): Promise<void> {
+    const file = await this.picker.pickFile({ accept: 'image/*' });
+    if (file) await this.fileChange(file);
+  }
+
+  /** The camera button: the front camera, as a profile picture is mostly of oneself. */
+  async takePhoto(): Promise<void> {
+    let photo: CapturedMedia | undefined;
+    try {
+      photo = await this.camera.takePhoto({ quality: 90, facing: 'user' });
+    } catch (error) {
+      // Refused or no camera at all: the gallery button still works.
+      console.error('[ChangeAvatar] camera error:', error);
+      return;
+    }
+    if (!photo) return;
+    URL.revokeObjectURL(photo.webPath);
+    await this.fileChange(photo.file);
   }
 
   async fileChange(file: File): Promise<void> {

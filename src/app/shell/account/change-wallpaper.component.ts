@@ -4,6 +4,7 @@ import { MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle, Mat
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Config } from '../../core/models';
+import { FilePicker } from '../../core/platform/file-picker';
 import { ConfigService } from '../../core/storage/config.service';
 import { WallpaperService, wallpaperBase64 } from '../../core/wallpaper/wallpaper.service';
 import { readAsDataUrl } from './read-file';
@@ -24,14 +25,13 @@ import { readAsDataUrl } from './read-file';
         <p class="none" data-testid="wallpaper-none">{{ 'change-wallpaper.sem_papel_de_parede' | translate }}</p>
       }
       <div class="pick">
-        <button mat-stroked-button type="button" data-testid="wallpaper-pick" (click)="input.click()">
+        <button mat-stroked-button type="button" data-testid="wallpaper-pick" (click)="pickImage()">
           {{ 'selecionar_arquivo' | translate }}
         </button>
         <button mat-stroked-button type="button" data-testid="wallpaper-remove" [disabled]="!picture" (click)="remove()">
           {{ 'remover' | translate }}
         </button>
       </div>
-      <input #input hidden type="file" data-testid="wallpaper-file" (change)="picked($event)" />
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button mat-dialog-close data-testid="wallpaper-close">{{ 'fechar' | translate }}</button>
@@ -50,6 +50,7 @@ export class ChangeWallpaperComponent implements OnInit {
   private readonly configService = inject(ConfigService);
   private readonly wallpaper = inject(WallpaperService);
   private readonly dialogRef = inject(MatDialogRef<ChangeWallpaperComponent>, { optional: true });
+  private readonly picker = inject(FilePicker);
 
   /** The data URL shown, or empty for none. */
   picture = '';
@@ -65,11 +66,10 @@ export class ChangeWallpaperComponent implements OnInit {
     this.picture = wallpaperBase64(config?.wallpaper) ? config!.wallpaper! : '';
   }
 
-  picked(event: Event): void {
-    const input = event.target as HTMLInputElement;
-    const file = input.files?.[0];
-    input.value = '';
-    if (file) void this.fileChange(file);
+  /** A closed picker keeps what was chosen before. */
+  async pickImage(): Promise<void> {
+    const file = await this.picker.pickFile({ accept: 'image/*' });
+    if (file) await this.fileChange(file);
   }
 
   async fileChange(file: Blob): Promise<void> {
