@@ -14,6 +14,7 @@ import { openProfileGroups } from '../../directory/group-members/group-info-data
 import { ChatMessageComponent } from '../chat-message/chat-message.component';
 import { SafeHtmlPipe } from '../chat-message/safe-html.pipe';
 import { ComposerMediaPreviewComponent } from '../composer-media/composer-media-preview.component';
+import { ComposerMicButtonComponent } from '../composer-media/composer-mic-button.component';
 import { openArchivesDialog, openSearchMessageDialog } from '../conversation-dialogs';
 import { RENDER_STEP } from './chat-page-base';
 import { ChatComposerText } from './chat-composer-text';
@@ -30,7 +31,7 @@ const GROW_THRESHOLD_PX = 1000;
  */
 @Component({
   selector: 'app-chat',
-  imports: [TextFieldModule, MatButtonModule, MatIconModule, MatMenuModule, MatProgressSpinnerModule, TranslatePipe, SafeHtmlPipe, ChatMessageComponent, ComposerMediaPreviewComponent],
+  imports: [TextFieldModule, MatButtonModule, MatIconModule, MatMenuModule, MatProgressSpinnerModule, TranslatePipe, SafeHtmlPipe, ChatMessageComponent, ComposerMediaPreviewComponent, ComposerMicButtonComponent],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
 })

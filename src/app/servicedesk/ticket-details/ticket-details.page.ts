@@ -15,6 +15,7 @@ import { GlobalsService } from '../../core/services/globals.service';
 import { ChatMessageComponent } from '../../conversations/chat-message/chat-message.component';
 import { ComposerMedia, NO_MICROPHONE } from '../../conversations/composer-media/composer-media';
 import { ComposerMediaPreviewComponent } from '../../conversations/composer-media/composer-media-preview.component';
+import { ComposerMicButtonComponent } from '../../conversations/composer-media/composer-mic-button.component';
 import { DetalhesTicket, MensagemTicket } from '../records';
 import { ServiceDeskProvider } from '../service-desk.provider';
 import { statusClass, statusLabel } from '../ticket-status';
@@ -51,6 +52,7 @@ const AT_END_PX = 80;
     TranslatePipe,
     ChatMessageComponent,
     ComposerMediaPreviewComponent,
+    ComposerMicButtonComponent,
   ],
   templateUrl: './ticket-details.page.html',
   styleUrl: './ticket-details.page.scss',
