@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type StackHandle } from '../stack/stack';
-import { byTestId, logIn, openLoginPage, screenshot, screenshotBothThemes, type Employee } from './support/app-page';
+import { byTestId, lineFit, logIn, openLoginPage, screenshot, screenshotBothThemes, type Employee } from './support/app-page';
 import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext } from './support/browser';
 
 const USER: Employee = { email: 'fernanda.araujo@orbanvelle.test', password: 'senha-fernanda', name: 'Fernanda Araújo' };
@@ -74,21 +74,9 @@ describe('the contact list on a phone', () => {
     await expect.poll(() => byTestId(page, 'contact-list').getAttribute('data-format')).toBe('alphabetical');
     const second = byTestId(row(LUCIA), 'entry-second-line');
     await second.waitFor();
-    const shape = await second.evaluate((el) => {
-      const style = getComputedStyle(el);
-      const line = el.getBoundingClientRect();
-      const rowBox = el.closest('[data-testid="entry-row"]')!.getBoundingClientRect();
-      return {
-        text: el.textContent!.trim(),
-        cut: el.scrollWidth > el.clientWidth,
-        ellipsis: style.textOverflow,
-        whiteSpace: style.whiteSpace,
-        rightGap: rowBox.right - line.right,
-        height: line.height,
-      };
-    });
+    const shape = await lineFit(second, '[data-testid="entry-row"]', 'cdk-virtual-scroll-viewport');
     expect(shape.text).toBe('[3003] Orbanvelle Logística - Tecnologia da Informação');
-    expect(shape).toMatchObject({ cut: true, ellipsis: 'ellipsis', whiteSpace: 'nowrap' });
+    expect(shape).toMatchObject({ cut: true, ellipsis: 'ellipsis', whiteSpace: 'nowrap', sideways: false });
     expect(shape.rightGap).toBeGreaterThanOrEqual(16);
     expect(shape.height).toBeLessThan(24);
     await screenshot(page, 'contact-list-alphabetical');

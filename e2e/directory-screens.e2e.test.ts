@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../stack/seed';
-import { byTestId, keepLogin, logIn, openLoginPage, screenshotBothThemes, type Employee } from './support/app-page';
+import { byTestId, keepLogin, lineFit, logIn, openLoginPage, screenshotBothThemes, type Employee } from './support/app-page';
 import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext } from './support/browser';
 
 const ADMIN: Employee = { email: 'joao.silva@orbanvelle.test', password: 'senha-joao', name: 'João Silva' };
@@ -12,6 +12,8 @@ const MEMBER: Employee = { email: 'rafael.nunes@orbanvelle.test', password: 'sen
 // The admin administers it (first member); the member is not in it.
 const ROOM = seed.rooms.find((r) => r.members[0] === ADMIN.email && !r.members.includes(MEMBER.email))!;
 const MEMBERS_ROOM = seed.rooms.find((r) => r.members.includes(MEMBER.email))!;
+// A member of ROOM whose sector line is longer than a phone's row.
+const LONG_SECTOR = { email: 'lucia.mendes@orbanvelle.test', sector: 'Tecnologia da Informação' };
 const BIRTHDAY_TODAY = seed.employees.find((e) => e.email === 'maria.conceicao@orbanvelle.test')!;
 
 let browser: Browser;
@@ -131,6 +133,12 @@ describe('directory screens', () => {
     // A run that stopped half-way may have left the member in.
     if (await row(members, MEMBER.email).count()) await removeMember();
     expect(await names(members)).toHaveLength(ROOM.members.length);
+    // A long second line ends in an ellipsis inside the row, the menu button beside it.
+    const long = await lineFit(byTestId(row(members, LONG_SECTOR.email), 'entry-second-line'), '[data-testid="entry-row"]', 'mat-dialog-content');
+    expect(long.text).toContain(LONG_SECTOR.sector);
+    expect(long).toMatchObject({ cut: true, ellipsis: 'ellipsis', whiteSpace: 'nowrap', sideways: false });
+    expect(long.rightGap).toBeGreaterThanOrEqual(16);
+    expect(long.height).toBeLessThan(24);
     await screenshotBothThemes(admin, 'group-members-admin');
 
     await byTestId(admin, 'members-add').click();
@@ -142,6 +150,13 @@ describe('directory screens', () => {
     await expect.poll(() => byTestId(admin, 'candidate').count()).toBe(1);
     await candidate.locator('input[type="checkbox"]').check();
     await screenshotBothThemes(admin, 'group-users');
+    // A candidate with a very long name and sector: its label ends in an ellipsis, the list does not scroll sideways.
+    const label = candidate.locator('label');
+    await label.evaluate((el) => (el.textContent = 'Rafael Nunes de Albuquerque Cavalcanti [Operações Logísticas e Transporte Rodoviário]'));
+    const fit = await lineFit(label, '.candidate', 'cdk-virtual-scroll-viewport');
+    expect(fit).toMatchObject({ cut: true, ellipsis: 'ellipsis', whiteSpace: 'nowrap', sideways: false });
+    expect(fit.rightGap).toBeGreaterThanOrEqual(0);
+    await screenshotBothThemes(admin, 'group-users-long-name');
     await byTestId(admin, 'group-users-send').click();
     await admin.getByText('Usuário adicionado ao grupo!').waitFor();
     await byTestId(admin, 'group-users-title').waitFor({ state: 'detached' });

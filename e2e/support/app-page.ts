@@ -77,3 +77,29 @@ export async function screenshotBothThemes(page: Page, name: string): Promise<vo
 export function bubbleTexts(page: Page): Promise<string[]> {
   return byTestId(page, 'message-text').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
 }
+
+/**
+ * How a one-line text sits in its row (`row` is the closest ancestor matching it): whether it is cut,
+ * its overflow style, the gap to the row's right edge, its height, and whether the row's scrolling list
+ * can scroll sideways (`list` likewise).
+ */
+export function lineFit(text: Locator, row: string, list: string) {
+  return text.evaluate(
+    (el, [rowSelector, listSelector]) => {
+      const style = getComputedStyle(el);
+      const line = el.getBoundingClientRect();
+      const rowBox = el.closest(rowSelector)!.getBoundingClientRect();
+      const scroller = el.closest(listSelector)!;
+      return {
+        text: el.textContent!.trim(),
+        cut: el.scrollWidth > el.clientWidth,
+        ellipsis: style.textOverflow,
+        whiteSpace: style.whiteSpace,
+        rightGap: Math.round(rowBox.right - line.right),
+        height: line.height,
+        sideways: scroller.scrollWidth > scroller.clientWidth,
+      };
+    },
+    [row, list],
+  );
+}
