@@ -216,7 +216,7 @@ describe('the login page keeps the user on track', () => {
 });
 
 describe('addresses', () => {
-  /** Each full page and an element it shows (the placeholder while its screen has not landed). */
+  /** Each full page and an element it shows. */
   const PAGES: [string, string][] = [
     ['groups', 'groups-title'],
     ['groups/sala@conference.orbanvelle.test', 'groups-title'],
@@ -227,7 +227,7 @@ describe('addresses', () => {
     ['create-ticket', 'create-ticket-title'],
     ['birthday', 'birthday-title'],
     ['profile-user/maria.conceicao@orbanvelle.test', 'profile-header'],
-    ['ticket-details', 'placeholder'],
+    ['ticket-details', 'ticket-menu'],
     ['ticket-details/123', 'ticket-menu'],
   ];
 

@@ -9,7 +9,6 @@ const chatsPage = () => import('./directory/chats/chats.page').then((m) => m.Cha
 const contactListPage = () => import('./directory/contact-list/contact-list.page').then((m) => m.ContactListPage);
 const chatPage = () => import('./conversations/chat/chat.page').then((m) => m.ChatPage);
 // Stands in for a screen until it lands.
-const placeholder = () => import('./shell/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 const groupsPage = () => import('./directory/groups/groups.page').then((m) => m.GroupsPage);
 const favoritesPage = () => import('./directory/favorites/favorites.page').then((m) => m.FavoritesPage);
 const birthdayPage = () => import('./directory/birthday/birthday.page').then((m) => m.BirthdayPage);
@@ -57,7 +56,7 @@ export const appRoutes: Routes = [
       { path: 'chat/:jid', loadComponent: chatPage },
       { path: 'profile-user', loadComponent: profileUserPage },
       { path: 'profile-user/:jid', loadComponent: profileUserPage },
-      { path: 'ticket-details', loadComponent: placeholder, data: { title: 'ticket-details' } },
+      { path: 'ticket-details', loadComponent: ticketDetailsPage },
       { path: 'ticket-details/:idchamado', loadComponent: ticketDetailsPage },
     ],
   },

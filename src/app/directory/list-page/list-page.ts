@@ -8,7 +8,6 @@ import { ConnectionService } from '../../core/connection/connection.service';
 import { UsersService } from '../../core/users/users.service';
 import { isRoomJid } from '../../core/utils/jid';
 import { openArchivesDialog } from '../../conversations/conversation-dialogs';
-import { PlaceholderDialogComponent } from '../../shell/placeholder/placeholder-dialog.component';
 import { openProfileGroups } from '../group-members/group-info-data';
 import { ListEntry } from './list-entry';
 import { getBadgeClass, getBadgeColor, getBadgeHidden } from './presence-badge';

@@ -94,7 +94,7 @@ describe('TicketDetailsPage', () => {
     return items;
   }
 
-  async function open(id = 7, prepare: (s: FakeState) => void = () => undefined): Promise<void> {
+  async function open(id: number | null = 7, prepare: (s: FakeState) => void = () => undefined): Promise<void> {
     vi.useFakeTimers();
     state = new FakeState();
     state.held.set(7, ticket(7));
@@ -108,7 +108,10 @@ describe('TicketDetailsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZoneChangeDetection(),
-        provideRouter([{ path: 'ticket-details/:idchamado', component: TicketDetailsPage }]),
+        provideRouter([
+          { path: 'ticket-details', component: TicketDetailsPage },
+          { path: 'ticket-details/:idchamado', component: TicketDetailsPage },
+        ]),
         provideTranslateService({ fallbackLang: 'pt', lang: 'pt' }),
         provideFakeIcons(),
         { provide: ServiceDeskProvider, useValue: state },
@@ -129,13 +132,20 @@ describe('TicketDetailsPage', () => {
     globals = TestBed.inject(GlobalsService);
     globals.platform = 'web';
     harness = await RouterTestingHarness.create();
-    page = await harness.navigateByUrl(`/ticket-details/${id}`, TicketDetailsPage);
+    page = await harness.navigateByUrl(id === null ? '/ticket-details' : `/ticket-details/${id}`, TicketDetailsPage);
     await settle();
   }
 
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+  });
+
+  it('without a number in the address, shows the ticket the state holds as current', async () => {
+    await open(null, (s) => (s.idchamado = 7));
+    expect(state.carregarDetalhesTicket).toHaveBeenCalledWith(7);
+    await settle(TICKET_SPINNER_MS);
+    expect(q('ticket-subject')!.textContent).toBe('Assunto 7');
   });
 
   it('opens the ticket from the route: details, first page, the requester as the active chat; the spinner stands 1000 ms', async () => {

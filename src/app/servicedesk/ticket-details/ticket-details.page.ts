@@ -128,7 +128,9 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
       this.isLoading = false;
       this.scrollToEnd();
     }, TICKET_SPINNER_MS);
-    this.idchamado = Number(this.route.snapshot.paramMap.get('idchamado'));
+    // Without a number in the address the page shows the ticket the state holds as current.
+    const param = this.route.snapshot.paramMap.get('idchamado');
+    this.idchamado = param === null ? (this.serviceDesk.idchamado ?? 0) : Number(param);
     this.serviceDesk.idchamado = this.idchamado;
     this.subscriptions.add(
       this.serviceDesk.resetObserver.subscribe(() => {
