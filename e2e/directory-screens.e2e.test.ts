@@ -101,6 +101,11 @@ describe('directory screens', () => {
     await longPress(member, row(member, ADMIN.email));
     await byTestId(member, 'entry-menu-remover-favoritos').click();
     await expect.poll(() => row(member, ADMIN.email).count()).toBe(0);
+    // The member had no other favourite: the page says how to add one.
+    await expect.poll(() => byTestId(member, 'favorites-empty').innerText()).toBe(
+      'Nenhum favorito ainda: toque e segure um contato para adicioná-lo',
+    );
+    await screenshotBothThemes(member, 'favorites-empty');
   });
 
   it('the groups pages list the rooms by name; a member sees the members without controls', async () => {

@@ -25,6 +25,8 @@ import { ListPage } from '../list-page/list-page';
           (pressEnd)="endPress()"
           (itemClick)="onItemClick($event, entry)"
         />
+      } @empty {
+        <p class="empty" data-testid="favorites-empty">{{ 'nenhum_favorito' | translate }}</p>
       }
     </div>
     <app-entry-menu #entryMenu="appEntryMenu" [page]="this" />
