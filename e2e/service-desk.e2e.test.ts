@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceDesk } from '../stack/seed';
 import { startStack, type StackHandle } from '../stack/stack';
 import { apiRequest, holdNotices } from '../src/testing/service-desk-api';
-import { byTestId, keepLogin, logIn, openLoginPage, screenshot, type Employee } from './support/app-page';
+import { byTestId, keepLogin, logIn, openLoginPage, screenshot, screenshotBothThemes, type Employee } from './support/app-page';
 import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext } from './support/browser';
 
 const REQUESTER: Employee = { email: 'joao.silva@orbanvelle.test', password: 'senha-joao', name: 'João Silva' };
@@ -171,6 +171,9 @@ describe('the service desk in two browsers', () => {
     await expect.poll(() => cardIds(pageR)).toEqual([created]);
     await byTestId(pageR, 'search-input').fill('zzz-nada');
     await expect.poll(() => cardIds(pageR)).toEqual([]);
+    expect(await byTestId(pageR, 'tickets-empty').innerText()).toBe('Nenhum ticket encontrado');
+    expect(await byTestId(pageR, 'tickets-search-back').getAttribute('aria-label')).toBe('Voltar');
+    await screenshotBothThemes(pageR, 'tickets-no-results');
     await byTestId(pageR, 'search-input').fill('10');
     await expect.poll(() => cardIds(pageR)).toEqual(expect.arrayContaining([101, 102, 103]));
     await byTestId(pageR, 'search-input').press('Escape');
