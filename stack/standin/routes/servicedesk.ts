@@ -1,12 +1,12 @@
 import busboy from 'busboy';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, stat, unlink } from 'node:fs/promises';
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { hasStackSecret, reply, type Handler, type Reply, type StandinApp, type StandinContext, type StandinRequest } from '../app';
 import { codes } from '../codes';
 import { CLOSED, OPEN, ServiceDeskStore, WAITING_ATTENDANT, WAITING_REQUESTER, type TicketRow } from '../servicedesk/store';
-import { sendFile, storeThumbnail, storedName } from './storage';
+import { sendFile, spoolUpload, storeThumbnail, storedName, type SpooledFile } from './storage';
 
 // The service-desk REST API under /v1/servicedesk, reached on both host names (127.0.0.1 and
 // localhost are the client's two base addresses). Every request names its user in the `jid` and
@@ -38,12 +38,7 @@ interface Logged {
 }
 
 type Fields = Record<string, string>;
-interface Upload {
-  tmp: string;
-  name: string | undefined;
-  size: number;
-  truncated: boolean;
-}
+type Upload = SpooledFile;
 
 const bad = (text: string, status = 400) => reply(status, { error: text });
 
@@ -135,8 +130,6 @@ export default function register(app: StandinApp): void {
       });
       return { fields: Object.fromEntries(new URLSearchParams(body.toString('utf8'))) };
     }
-    const fields: Fields = {};
-    let file: (Upload & { done: Promise<void> }) | undefined;
     let parser: busboy.Busboy;
     try {
       // Browsers send the file name as UTF-8.
@@ -144,37 +137,11 @@ export default function register(app: StandinApp): void {
     } catch {
       return bad('corpo ilegível');
     }
-    const finished = new Promise<void>((resolve, reject) => {
-      parser.on('field', (name, value) => (fields[name] = value));
-      parser.on('file', (name, stream, info) => {
-        if (name !== 'arquivo' || file) {
-          stream.resume();
-          return;
-        }
-        const tmp = join(incoming, randomBytes(12).toString('hex'));
-        const out = createWriteStream(tmp);
-        const entry = { tmp, name: info.filename, size: 0, truncated: false, done: Promise.resolve() };
-        entry.done = new Promise<void>((ok, fail) => {
-          out.on('finish', () => ok());
-          out.on('error', fail);
-        });
-        stream.on('data', (c: Buffer) => (entry.size += c.length));
-        stream.on('limit', () => (entry.truncated = true));
-        stream.pipe(out);
-        file = entry;
-      });
-      parser.on('close', () => resolve());
-      parser.on('error', reject);
-    });
-    req.raw.pipe(parser);
     try {
-      await finished;
-      await file?.done;
+      return await spoolUpload(req, parser, 'arquivo', incoming);
     } catch {
-      if (file) await unlink(file.tmp).catch(() => undefined);
       return bad('corpo ilegível');
     }
-    return { fields, file };
   }
 
   /** Keeps an uploaded file under a fresh folder; gives its address without the scheme. */
@@ -193,6 +160,14 @@ export default function register(app: StandinApp): void {
 
   async function discard(file: Upload | undefined): Promise<void> {
     if (file) await unlink(file.tmp).catch(() => undefined);
+  }
+
+  /** An answer that first removes the request's uploaded file. */
+  function refuser(file: Upload | undefined): (answer: Reply) => Promise<Reply> {
+    return async (answer) => {
+      await discard(file);
+      return answer;
+    };
   }
 
   async function tell(ctx: StandinContext, to: string[], suffix: string, payload: object): Promise<void> {
@@ -245,10 +220,7 @@ export default function register(app: StandinApp): void {
       const read = await readFields(req);
       if (!('fields' in read)) return read;
       const { fields, file } = read;
-      const refuse = async (answer: Reply) => {
-        await discard(file);
-        return answer;
-      };
+      const refuse = refuser(file);
       if (fields['jid'] !== jid) return refuse(bad('jid do corpo difere do usuário', 403));
       const subject = (fields['assunto'] ?? '').trim();
       const text = (fields['mensagem'] ?? '').trim();
@@ -367,10 +339,7 @@ export default function register(app: StandinApp): void {
       const read = await readFields(req);
       if (!('fields' in read)) return read;
       const { fields, file } = read;
-      const refuse = async (answer: Reply) => {
-        await discard(file);
-        return answer;
-      };
+      const refuse = refuser(file);
       const before = ticketOf(req, jid);
       if (!('id' in before)) return refuse(before);
       if (fields['jid'] !== jid) return refuse(bad('jid do corpo difere do usuário', 403));

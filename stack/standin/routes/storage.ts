@@ -64,6 +64,61 @@ export async function storeThumbnail(target: string, name: string): Promise<void
   if (IMAGE_EXTENSIONS.has(extname(name).toLowerCase())) await copyFile(target, target + '_t.jpg');
 }
 
+/** A file of a multipart body, written to a temporary path while it arrives. */
+export interface SpooledFile {
+  tmp: string;
+  name: string | undefined;
+  size: number;
+  truncated: boolean;
+}
+
+export interface Spooled {
+  fields: Record<string, string>;
+  file?: SpooledFile;
+}
+
+/**
+ * Runs a multipart body through the parser, writing its first `fileField` file under `incoming`; other files are
+ * drained. Rejects when the body cannot be read, after removing what was written.
+ */
+export async function spoolUpload(req: StandinRequest, parser: busboy.Busboy, fileField: string, incoming: string): Promise<Spooled> {
+  const fields: Record<string, string> = {};
+  let file: (SpooledFile & { done: Promise<void> }) | undefined;
+  const finished = new Promise<void>((resolveParse, rejectParse) => {
+    parser.on('field', (name, value) => {
+      fields[name] = value;
+    });
+    parser.on('file', (name, stream, info) => {
+      if (name !== fileField || file) {
+        stream.resume();
+        return;
+      }
+      const tmp = join(incoming, randomBytes(12).toString('hex'));
+      const out = createWriteStream(tmp);
+      const entry = { tmp, name: info.filename, size: 0, truncated: false, done: Promise.resolve() };
+      entry.done = new Promise<void>((ok, fail) => {
+        out.on('finish', () => ok());
+        out.on('error', fail);
+      });
+      stream.on('data', (c: Buffer) => (entry.size += c.length));
+      stream.on('limit', () => (entry.truncated = true));
+      stream.pipe(out);
+      file = entry;
+    });
+    parser.on('close', () => resolveParse());
+    parser.on('error', rejectParse);
+  });
+  req.raw.pipe(parser);
+  try {
+    await finished;
+    await file?.done;
+  } catch (e) {
+    if (file) await unlink(file.tmp).catch(() => undefined);
+    throw e;
+  }
+  return { fields, file };
+}
+
 export default function register(app: StandinApp): void {
   const root = join(app.ctx.runDir, 'uploads');
   const incoming = join(root, '.incoming');
@@ -84,45 +139,19 @@ export default function register(app: StandinApp): void {
       return failure.answer;
     }
 
-    const fields: Record<string, string> = {};
-    let file: { tmp: string; name: string | undefined; truncated: boolean; done: Promise<void> } | undefined;
     let parser: busboy.Busboy;
     try {
       parser = busboy({ headers: req.headers, limits: { fileSize: limit, files: 1, fields: 8, fieldSize: 64 * 1024 } });
     } catch {
       return codes.invalidInput;
     }
-    const finished = new Promise<void>((resolveParse, rejectParse) => {
-      parser.on('field', (name, value) => {
-        fields[name] = value;
-      });
-      parser.on('file', (name, stream, info) => {
-        if (name !== 'file' || file) {
-          stream.resume();
-          return;
-        }
-        const tmp = join(incoming, randomBytes(12).toString('hex'));
-        const out = createWriteStream(tmp);
-        const entry = { tmp, name: info.filename, truncated: false, done: Promise.resolve() };
-        entry.done = new Promise<void>((ok, fail) => {
-          out.on('finish', () => ok());
-          out.on('error', fail);
-        });
-        stream.on('limit', () => (entry.truncated = true));
-        stream.pipe(out);
-        file = entry;
-      });
-      parser.on('close', () => resolveParse());
-      parser.on('error', rejectParse);
-    });
-    req.raw.pipe(parser);
+    let read: Spooled;
     try {
-      await finished;
-      await file?.done;
+      read = await spoolUpload(req, parser, 'file', incoming);
     } catch {
-      if (file) await unlink(file.tmp).catch(() => undefined);
       return codes.invalidInput;
     }
+    const { fields, file } = read;
 
     const discard = async (answer: string | ReturnType<typeof reply>) => {
       if (file) await unlink(file.tmp).catch(() => undefined);
