@@ -14,6 +14,7 @@ import { InformationPanelService } from '../news/information-panel.service';
 import { ConfigService } from '../storage/config.service';
 import { UsersService } from '../users/users.service';
 import { AccountService, avatarFileName } from './account.service';
+import { readStandinDb } from '../../../testing/standin-db';
 
 const seeded = (local: string) => {
   const e = employees.find((x) => x.jid.startsWith(local + '@'))!;
@@ -54,12 +55,7 @@ async function session(who: { jid: string; password: string }) {
 }
 
 function employeeRow(jid: string): Record<string, string> {
-  const db = new Database(stack.dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT * FROM employees WHERE jid = ?').get(jid) as Record<string, string>;
-  } finally {
-    db.close();
-  }
+  return readStandinDb(stack, (db) => db.prepare('SELECT * FROM employees WHERE jid = ?').get(jid) as Record<string, string>);
 }
 
 beforeAll(async () => {

@@ -1,5 +1,4 @@
 import { provideZonelessChangeDetection } from '@angular/core';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStack, type StackHandle } from '../../../../stack/stack';
 import { environment, environmentStart } from '../../../environments/environment';
@@ -11,6 +10,7 @@ import { ConfigService } from '../storage/config.service';
 import { encodeParams } from '../utils/web-service-utils';
 import { ConnectionService } from './connection.service';
 import { XmppConnectionFactory } from './xmpp-connection.factory';
+import { readStandinDb } from '../../../testing/standin-db';
 
 const JOAO = { email: 'joao.silva@orbanvelle.test', password: 'senha-joao' };
 const ITALO = { email: 'italo.goncalves@orbanvelle.test', password: 'senha-italo' };
@@ -38,12 +38,7 @@ const states = () => events.map((e) => ConnectionStatus[e.state]);
 const connected = () => until('CONNECTED', () => service.connected);
 
 function tokensIssued(jid: string): number {
-  const db = new Database(stack.dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE jid = ?').get(jid) as { n: number }).n;
-  } finally {
-    db.close();
-  }
+  return readStandinDb(stack, (db) => (db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE jid = ?').get(jid) as { n: number }).n);
 }
 
 beforeAll(async () => {

@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
-import Database from 'better-sqlite3';
 import { $iq, $msg, $pres, Strophe } from 'strophe.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { employees, rooms } from '../../../../stack/seed';
@@ -15,6 +14,7 @@ import { XmppConnectionFactory } from '../connection/xmpp-connection.factory';
 import { DIRECTORY_NOTICES, readNotification, unwrapCarbon } from '../messages/stanzas';
 import { ConfigService } from '../storage/config.service';
 import { UsersService } from './users.service';
+import { readStandinDb } from '../../../testing/standin-db';
 
 const DOMAIN = 'orbanvelle.test';
 const CONF = 'conference.orbanvelle.test';
@@ -128,12 +128,9 @@ async function bookmarksOf(c: TestClient): Promise<string[]> {
 }
 
 function standinFavorites(owner: string): string[] {
-  const db = new Database(stack.dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT jid FROM favorites WHERE owner = ? ORDER BY jid').all(owner) as { jid: string }[]).map((r) => r.jid);
-  } finally {
-    db.close();
-  }
+  return readStandinDb(stack, (db) =>
+    (db.prepare('SELECT jid FROM favorites WHERE owner = ? ORDER BY jid').all(owner) as { jid: string }[]).map((r) => r.jid),
+  );
 }
 
 beforeAll(async () => {
