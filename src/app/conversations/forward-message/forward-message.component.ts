@@ -10,7 +10,7 @@ import { ChatMessage } from '../../core/models';
 import { UsersService } from '../../core/users/users.service';
 import { ChatMessageComponent } from '../chat-message/chat-message.component';
 import { RecipientListComponent } from '../recipient-list/recipient-list.component';
-import { MAX_RECIPIENTS, Recipient } from '../recipient-list/recipients';
+import { Recipient } from '../recipient-list/recipients';
 import { forwardedCopy } from './forwarded-copy';
 
 /** The copies go out once the dialog has closed. */
@@ -41,12 +41,9 @@ export class ForwardMessageComponent {
   }
 
   sendButton(): void {
-    if (!this.recipients.temUserSelected()) return;
-    this.selecionados = this.recipients.selecionados();
-    if (this.selecionados.length > MAX_RECIPIENTS) {
-      showSnack(this.snackBar, this.translate.instant('maximo_destinatarios'));
-      return;
-    }
+    const chosen = this.recipients.recipientsToSend(() => showSnack(this.snackBar, this.translate.instant('maximo_destinatarios')));
+    if (!chosen) return;
+    this.selecionados = chosen;
     const me = this.users.myUser;
     const copies = this.selecionados.map((r) => {
       this.enviando = true;

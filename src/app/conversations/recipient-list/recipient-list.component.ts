@@ -7,7 +7,7 @@ import { Group, User } from '../../core/models';
 import { UsersService } from '../../core/users/users.service';
 import { SearchFieldComponent } from '../../directory/list-page/search-field.component';
 import { appliedSearchText } from '../../directory/list-page/search';
-import { Recipient, filterRecipients, tickedRecipients } from './recipients';
+import { MAX_RECIPIENTS, Recipient, filterRecipients, tickedRecipients } from './recipients';
 
 /**
  * The recipients of a send: the search field, then what the dialog places inside (its preview), then
@@ -63,6 +63,15 @@ export class RecipientListComponent implements OnInit, OnDestroy {
   /** The ticked records: recent conversations, then contacts, then rooms, each JID once. */
   selecionados(): Recipient[] {
     return tickedRecipients(this.chats, this.usuarios, this.groups);
+  }
+
+  /** The ticked records for a send: none while nothing is ticked, and none past the limit, after `tooMany` runs. */
+  recipientsToSend(tooMany: () => void): Recipient[] | undefined {
+    if (!this.temUserSelected()) return undefined;
+    const ticked = this.selecionados();
+    if (ticked.length <= MAX_RECIPIENTS) return ticked;
+    tooMany();
+    return undefined;
   }
 
   label(r: Recipient): string {

@@ -11,7 +11,7 @@ import { getNewUniqueId } from '../../core/utils/file-utils';
 import { isRoomJid } from '../../core/utils/jid';
 import { ChatMessageComponent } from '../../conversations/chat-message/chat-message.component';
 import { RecipientListComponent } from '../../conversations/recipient-list/recipient-list.component';
-import { MAX_RECIPIENTS, Recipient } from '../../conversations/recipient-list/recipients';
+import { Recipient } from '../../conversations/recipient-list/recipients';
 import { detectMimeType } from './detect-mime-type';
 
 /** The sends start once the dialog has closed. */
@@ -44,12 +44,9 @@ export class SharedMessageComponent {
   }
 
   sendButton(): void {
-    if (!this.recipients.temUserSelected()) return;
-    this.selecionados = this.recipients.selecionados();
-    if (this.selecionados.length > MAX_RECIPIENTS) {
-      this.notify('maximo_destinatarios');
-      return;
-    }
+    const chosen = this.recipients.recipientsToSend(() => this.notify('maximo_destinatarios'));
+    if (!chosen) return;
+    this.selecionados = chosen;
     if (this.unreadable) {
       this.notify('arquivo_nao_lido');
       return;
