@@ -246,7 +246,7 @@ async function removeMember(): Promise<void> {
   await byTestId(admin, 'member-remove').click();
   const box = admin.locator('app-message-box');
   await box.waitFor();
-  expect(await box.innerText()).toContain(`Confirma remover usuário ${MEMBER.email}`);
+  await expect.poll(() => box.innerText()).toContain(`Confirma remover usuário ${MEMBER.email}`);
   await box.locator('button.ok').click();
   await expect.poll(() => row(members, MEMBER.email).count(), { timeout: 10_000 }).toBe(0);
 }
