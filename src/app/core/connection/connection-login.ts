@@ -1,0 +1,162 @@
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { AuthenticatedUser, ConnectionStatus, User, statusEvent } from '../models';
+import { TAG, TEXT_NO_MOBILE_ACCESS, TEXT_PASSWORD_NOT_ACCEPTED, isOn } from './connection-state';
+import { ConnectionStream } from './connection-stream';
+
+const ANSWER_INVALID_IP = '004 - Invalid IP Address.';
+const ANSWER_INVALID_LOGIN = '001 - Invalid Username and Password.';
+
+function deniesMobile(user: User): boolean {
+  const v = user.acessomobile as unknown;
+  return v === false || v === 0 || v === '0';
+}
+
+/** Login by hand or by the timer: the server list, every server of it tried once, logout and disconnection. */
+export abstract class ConnectionLogin extends ConnectionStream {
+  async login(email: string, password: string): Promise<void> {
+    const attempt = this.attempt;
+    const previous = this.authenticatedUser;
+    // A token belongs to the credentials it was fetched with.
+    if (email !== previous.email || password !== previous.password) this.forgetToken();
+    this.authenticatedUser = new AuthenticatedUser(email, password);
+    if (!this.credentialsEncodable()) {
+      console.log(`${TAG} password holds a character outside Latin-1`);
+      this.refusedLogin(TEXT_PASSWORD_NOT_ACCEPTED, false);
+      return;
+    }
+    try {
+      // Loaded before the steps below, so that opening the stream stays one synchronous step.
+      this.xmpp ??= await this.factory.load();
+    } catch (error) {
+      console.error(`${TAG} XMPP client error:`, this.safe(error));
+      this.endedWithoutEvent();
+      return;
+    }
+
+    const base = this.nextServer === 0 ? environment.serverListWebService : environment.serverListWebService2;
+    try {
+      const answer = await firstValueFrom(this.http.get(`${base}/getservers/${email}`, { responseType: 'text' }));
+      const list: unknown = JSON.parse(answer);
+      // JSON that is no list of host names counts as an empty list.
+      this.servers = Array.isArray(list) ? list.filter((s): s is string => typeof s === 'string' && s !== '') : [];
+      console.log('GET SERVERS:', this.servers);
+      if (this.servers.length > 0) this.serverurl = this.servers[this.nextServerXmpp] ?? this.servers[0];
+    } catch (error) {
+      console.error(`${TAG} getservers error:`, this.safe(error));
+      this.switchServiceDomain();
+      if (attempt === this.attempt) this.endedWithoutEvent();
+      return;
+    }
+    if (attempt !== this.attempt) return;
+
+    if (!this.serverurl) {
+      this.endedWithoutEvent();
+      return;
+    }
+    this.triedServers = new Set();
+    await this.openStream(attempt);
+  }
+
+  /**
+   * Token and stream on `serverurl`. A server whose token request fails gives way to the next one
+   * this attempt has not tried, so one press of the login button tries every server once.
+   */
+  protected async openStream(attempt: number, afterFailedServer = false): Promise<void> {
+    const tried = this.triedServers ?? new Set<string>();
+    let token = this.token;
+    for (;;) {
+      const server = this.serverurl!;
+      tried.add(server);
+      this.lastServerUrl = server;
+      environment.webService = `https://${server}/admin/webservice`;
+      environment.boshService = `wss://${server}:5281/xmpp-websocket`;
+      environment.userWebService = `https://${server}/admin/usuario`;
+      try {
+        token = await this.getToken();
+        break;
+      } catch (error) {
+        this.alternateXmppServer();
+        console.error(`${TAG} getToken error:`, this.safe(error));
+      }
+      if (attempt !== this.attempt) return;
+      if (!this.serverurl || tried.has(this.serverurl)) break;
+    }
+    if (attempt !== this.attempt) return;
+
+    const answer = token?.trim();
+    if (answer === ANSWER_INVALID_IP) {
+      console.log('Endereço de ip não autorizado');
+      this.token = '';
+      this.refusedLogin();
+      return;
+    }
+    if (answer === ANSWER_INVALID_LOGIN) {
+      console.log('Usuário e senha invalidos');
+      this.refusedLogin();
+      return;
+    }
+    if (!answer) {
+      console.log('Connection error');
+      this.endedWithoutEvent();
+      return;
+    }
+
+    try {
+      // The flag kept the timer out while the next server was prepared; the new stream sets it again.
+      if (afterFailedServer) this.connecting = false;
+      this.streamAttempt = attempt;
+      this.newXmppConnection();
+    } catch (error) {
+      console.error(`${TAG} newXmppConnection error:`, this.safe(error));
+      this.endedWithoutEvent();
+    }
+  }
+
+  logout(): void {
+    this.disconnect();
+    this.forgetToken();
+    if (this.config && !isOn(this.config.saveCredentials)) {
+      this.configService.forgetCredentials().catch((error) => console.error(`${TAG} forgetCredentials error:`, error));
+    }
+    this.router?.navigate(['login']).catch((error) => console.error(`${TAG} logout navigation error:`, error));
+  }
+
+  disconnect(): void {
+    this.attempt++;
+    const conn = this.xmppConnection;
+    if (conn) {
+      try {
+        conn.disconnect('logout');
+      } catch (error) {
+        console.error(`${TAG} disconnect error:`, this.safe(error));
+      }
+    }
+    this.connecting = false;
+    this.connected = false;
+    this.lastServerUrl = '';
+    this.nextServerXmpp = 0;
+  }
+
+  reconnect(): void {
+    console.log(`${TAG} reconnect connected:`, this.connected, 'connecting:', this.connecting);
+    if (this.clicouDesconectar) return;
+    if (this.config && isOn(this.config.autoLogin) && !this.connected && !this.connecting && this.authenticatedUser.email) {
+      console.log(`${TAG} Reconectando...`);
+      void this.login(this.authenticatedUser.email, this.authenticatedUser.password);
+    }
+  }
+
+  protected checkPermission(user: User): void {
+    if (!deniesMobile(user)) return;
+    this.forgetToken();
+    this.clicouDesconectar = true;
+    this.logout();
+    this.updateToken = true;
+    this.connected = false;
+    this.connecting = false;
+    this.publish(
+      statusEvent(ConnectionStatus.DISCONNECTED, { invalidAuthentication: true, description: TEXT_NO_MOBILE_ACCESS }),
+    );
+  }
+}

@@ -1,0 +1,196 @@
+import { environment } from '../../../environments/environment';
+import { ConnectionStatus, statusEvent } from '../models';
+import { ConnectionToken } from './connection-token';
+import { TEXT_CONNECTION_ERROR, TEXT_INVALID_LOGIN } from './connection-state';
+import { rawTrafficText } from './redaction';
+import { XmppConnection } from './xmpp-connection.factory';
+
+type Handler = ReturnType<XmppConnection['addHandler']>;
+type BuilderLike = Parameters<XmppConnection['send']>[0];
+
+const RESOURCE_PREFIX = 'orbanvelleapp2_';
+const BASE20 = '0123456789abcdefghij';
+// One per process: every login of this process uses the same resource.
+let processSessionId = '';
+
+function newSessionId(): string {
+  const bytes = new Uint8Array(8);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => BASE20[b % 20]).join('');
+}
+
+/** The one XMPP stream: opened on the chosen server, its status changes, and the stanzas sent on it. */
+export abstract class ConnectionStream extends ConnectionToken {
+  protected streamAttempt = -1;
+  private stanzaHandlers: Handler[] = [];
+  private streamServer = '';
+  // A connection that failed while the attempt still has a server to try: its close opens the next one.
+  private movingOn?: XmppConnection;
+
+  /** Token and stream on the chosen server for this attempt (the login layer). */
+  protected abstract openStream(attempt: number, afterFailedServer?: boolean): Promise<void>;
+
+  /** Hands the stanza to the stream; false when there is none to take it. */
+  send(stanza: BuilderLike): boolean {
+    if (!this.xmppConnection || !this.connected) return false;
+    this.xmppConnection.send(stanza);
+    return true;
+  }
+
+  solicitarBookmarks(): void {
+    if (!this.xmppConnection || !this.connected || !this.xmpp) return;
+    const iq = this.xmpp.$iq({ type: 'get', id: 'bookmarks', from: this.getJid() })
+      .c('query', { xmlns: 'jabber:iq:private' })
+      .c('storage', { xmlns: 'storage:bookmarks' });
+    this.xmppConnection.sendIQ(iq);
+  }
+
+  enviarPushId(): void {
+    const pushId = this.globals.getPushId();
+    if (!pushId) {
+      console.log('NAO TEM PUSHID:', pushId);
+      return;
+    }
+    if (!this.xmppConnection || !this.connected || !this.xmpp) return;
+    const iq = this.xmpp.$iq({ type: 'set', id: 'register_push', from: this.getJid() }).c('register', {
+      xmlns: environment.pushNamespace,
+      regid: pushId,
+    });
+    this.xmppConnection.sendIQ(iq);
+  }
+
+  protected newXmppConnection(): void {
+    const { Strophe } = this.xmpp!;
+    if (!this.sessionId) {
+      if (!processSessionId) processSessionId = newSessionId();
+      this.sessionId = processSessionId;
+    }
+    const fullJid = `${this.authenticatedUser.email}/${RESOURCE_PREFIX}${this.version}_${this.sessionId}`;
+    const existing = this.xmppConnection;
+    if (existing && (this.connecting || this.connected)) return;
+    if (existing) {
+      this.xmppConnection = undefined;
+      try {
+        // Closes a socket that may linger; what the old object reports now is ignored.
+        existing.disconnect('logout');
+      } catch {
+        // already closed
+      }
+      existing.reset();
+    }
+    const conn = this.factory.create(environment.boshService);
+    this.xmppConnection = conn;
+    this.streamServer = this.lastServerUrl;
+    let ended = false;
+    conn.connect(fullJid, this.authenticatedUser.password, (status: number, condition?: string | null) => {
+      // A replaced connection has nothing more to say; strophe may also repeat DISCONNECTED late.
+      if (conn !== this.xmppConnection) return;
+      if (status === Strophe.Status.DISCONNECTED || status === Strophe.Status.CONNTIMEOUT) {
+        if (ended) return;
+        ended = true;
+      }
+      this.connectionStatusChanged(conn, status, condition ?? undefined);
+    });
+  }
+
+  protected connectionStatusChanged(conn: XmppConnection, status: number, condition?: string): void {
+    const S = this.xmpp!.Strophe.Status;
+    switch (status) {
+      case S.CONNECTING:
+        this.connecting = true;
+        this.connected = false;
+        this.publish(statusEvent(ConnectionStatus.CONNECTING));
+        break;
+      case S.AUTHENTICATING:
+        break;
+      case S.CONNECTED:
+        this.onConnect(conn);
+        break;
+      case S.AUTHFAIL:
+        this.refusedLogin();
+        break;
+      case S.CONNFAIL:
+        if (condition === 'host-unknown' || condition === 'improper-addressing') {
+          this.clicouDesconectar = true;
+          this.connected = false;
+          this.connecting = false;
+          this.publish(
+            statusEvent(ConnectionStatus.DISCONNECTED, { invalidAuthentication: true, description: TEXT_INVALID_LOGIN }),
+          );
+        } else {
+          this.alternateXmppServer();
+          this.connected = false;
+          if (this.mayMoveOn()) {
+            // Not reported: the attempt goes on at the next server once this connection has closed.
+            this.movingOn = conn;
+            break;
+          }
+          this.connecting = false;
+          this.publish(statusEvent(ConnectionStatus.DISCONNECTED, { error: true, description: TEXT_CONNECTION_ERROR }));
+        }
+        break;
+      case S.ERROR:
+        this.connected = false;
+        this.connecting = false;
+        this.publish(statusEvent(ConnectionStatus.DISCONNECTED, { error: true, description: TEXT_CONNECTION_ERROR }));
+        conn.disconnect('Force disconnect on error');
+        break;
+      case S.DISCONNECTING:
+        this.publish(statusEvent(ConnectionStatus.DISCONNECTING));
+        break;
+      case S.DISCONNECTED:
+      case S.CONNTIMEOUT:
+        for (const handler of this.stanzaHandlers) conn.deleteHandler(handler);
+        this.stanzaHandlers = [];
+        conn.reset();
+        this.connected = false;
+        if (this.movingOn === conn) {
+          this.movingOn = undefined;
+          if (this.streamAttempt === this.attempt) {
+            void this.openStream(this.attempt, true);
+            break;
+          }
+        }
+        this.connecting = false;
+        this.publish(statusEvent(ConnectionStatus.DISCONNECTED));
+        break;
+      default:
+        console.log('** Mapear o que aconteceu', status, condition);
+    }
+  }
+
+  protected onConnect(conn: XmppConnection): void {
+    this.triedServers = undefined;
+    this.lastServerUrl = this.streamServer;
+    this.connected = true;
+    this.connecting = false;
+    this.updateToken = false;
+    this.publish(statusEvent(ConnectionStatus.CONNECTED));
+    // A subscriber may have closed the stream already.
+    if (conn !== this.xmppConnection || !this.connected) return;
+
+    this.stanzaHandlers = [
+      conn.addHandler((s: Element) => (this.message$.next(s), true), null, 'message', null),
+      conn.addHandler((s: Element) => (this.presence$.next(s), true), null, 'presence', null),
+      conn.addHandler((s: Element) => (this.informationQuery$.next(s), true), null, 'iq', null),
+    ];
+    if (!environment.production) {
+      conn.rawInput = (data: string) => console.log('RECV: ' + rawTrafficText(data, this.secrets()));
+      conn.rawOutput = (data: string) => console.log('SENT: ' + rawTrafficText(data, this.secrets()));
+    }
+
+    const { $iq, $pres } = this.xmpp!;
+    const from = this.getJid();
+    conn.send($iq({ type: 'set', id: 'enablecarbons', from }).c('enable', { xmlns: 'urn:xmpp:carbons:2' }));
+    conn.send($pres({ from }).c('show').t('online').up().c('status').t('online'));
+    this.solicitarBookmarks();
+    this.enviarPushId();
+  }
+
+  /** The stream of the running attempt failed and a server of the list is still untried. */
+  protected mayMoveOn(): boolean {
+    return (
+      this.streamAttempt === this.attempt && !!this.triedServers && !!this.serverurl && !this.triedServers.has(this.serverurl)
+    );
+  }
+}

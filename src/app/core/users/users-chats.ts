@@ -1,0 +1,121 @@
+import { environment } from '../../../environments/environment';
+import { isRoomJid } from '../utils/jid';
+import { Entry, Json, removeAll, removeFirst, text } from './directory-records';
+import { PresenceAndRooms } from './users-rooms';
+
+/** The recent conversations, kept in the chats store, and their unread counts and mentions. */
+export abstract class RecentChats extends PresenceAndRooms {
+  /** Moves or adds a conversation by the order setting and saves the list. */
+  async addChatsTop(jid: string): Promise<void> {
+    if (!jid) return;
+    const entry: Entry = isRoomJid(jid) ? this.getGrupoByJid(jid) : this.getOrAddUserByJid(jid);
+    const config = await this.configService.get();
+    if (config?.listaChatsOrdem === 'primeira') {
+      this.addUserLastNotRead(entry);
+    } else {
+      removeFirst(this.chats, jid);
+      this.chats.unshift(entry);
+    }
+    this.saveChatsRepository();
+  }
+
+  /** Puts the record right behind the last entry with unread messages (first when none has any). */
+  addUserLastNotRead(entry: Entry): void {
+    removeFirst(this.chats, entry.jid);
+    let last = -1;
+    for (let i = 0; i < this.chats.length; i++) {
+      if ((this.chats[i].notRead ?? 0) !== 0) last = i;
+    }
+    this.chats.splice(last + 1, 0, entry);
+  }
+
+  /** Removes the conversation's entries and saves; its stored row goes at the next restore. */
+  removeChats(entry: { jid: string }): void {
+    for (const chat of this.chats) if (chat.jid === entry.jid) chat.notRead = 0;
+    removeAll(this.chats, entry.jid);
+    this.calcularTotalNotRead();
+    this.saveChatsRepository();
+  }
+
+  /** Empties the recent list and its stored rows; what it counted as unread goes with it. */
+  clearChats(): void {
+    for (const chat of this.chats) chat.notRead = 0;
+    this.chats.length = 0;
+    this.calcularTotalNotRead();
+    void this.chatsRepository.deleteAll(this.myJid);
+  }
+
+  saveChatsRepository(): void {
+    void this.chatsRepository.insertOrReplace([...this.chats]);
+  }
+
+  /** Restores the recent list from the stored rows; rows of unknown rooms and people are deleted. */
+  async loadChatsRepository(): Promise<void> {
+    const owner = this.myJid;
+    const jids = await this.chatsRepository.get(owner);
+    for (const jid of jids) {
+      const entry: Entry = isRoomJid(jid) ? this.getGrupoByJid(jid) : this.getUserByJid(jid);
+      if (entry.name !== jid) {
+        if (!this.chats.some((c) => c.jid === jid)) this.chats.push(entry);
+      } else {
+        await this.chatsRepository.deleteByJid(owner, jid);
+      }
+    }
+  }
+
+  /** One more unread message in a conversation. */
+  addNotRead(jid: string): void {
+    if (jid) {
+      const entry: Entry = isRoomJid(jid) ? this.getGrupoByJid(jid) : this.getOrAddUserByJid(jid);
+      entry.notRead = (entry.notRead || 0) + 1;
+    }
+    this.calcularTotalNotRead();
+  }
+
+  /** Sets the count of the listed room or contact; makes no record. */
+  setNotRead(jid: string, count: number): void {
+    const entry = isRoomJid(jid) ? this.groupIndex.get(jid) : this.contactIndex.get(jid);
+    if (entry) entry.notRead = count;
+    this.calcularTotalNotRead();
+  }
+
+  /** Total of positive counts of contacts and rooms. */
+  calcularTotalNotRead(): void {
+    let total = 0;
+    for (const u of this.contactList) if ((u.notRead ?? 0) > 0) total += u.notRead!;
+    for (const g of this.groups) if ((g.notRead ?? 0) > 0) total += g.notRead!;
+    this.notRead = total;
+  }
+
+  /** Marks the room's recent-list entry as mentioning the user; nothing when it is not listed. */
+  setMention(jid: string): void {
+    const entry = this.chats.find((c) => c.jid === jid);
+    if (entry) entry.mention = true;
+  }
+
+  setMentionJid(jid: string, mention: boolean): void {
+    const entry = this.chats.find((c) => c.jid === jid);
+    if (entry) entry.mention = mention;
+  }
+
+  /** Unread counts per conversation from the server; failures leave the counts as they are. */
+  async getNotReaded(): Promise<void> {
+    try {
+      const answer = await this.getEncoded<unknown>('getnotreaded', {});
+      const rows = Array.isArray(answer) ? (answer as Json[]) : [];
+      for (const row of rows) {
+        if (!row || typeof row !== 'object') continue;
+        const user = text(row['user']);
+        const host = text(row['host']);
+        const total = row['total'];
+        if (!user || !host || total === undefined || total === null || total === 0) continue;
+        const jid = `${user}@${host}`;
+        this.setNotRead(jid, Number(total));
+        await this.addChatsTop(jid);
+      }
+    } catch (error) {
+      if (!environment.production) console.log('ERROR NOTREADED OBJ:', error);
+    }
+    this.calcularTotalNotRead();
+  }
+}
