@@ -1,0 +1,229 @@
+import { describe, expect, it, vi } from 'vitest';
+import { environment, environmentStart } from '../../../environments/environment';
+import { ConnectionStatus } from '../models';
+import { ConfigService } from '../storage/config.service';
+import { loadXmppLibrary } from './xmpp-connection.factory';
+import {
+  EMAIL, PASSWORD, Rig, rig, settle, answerServers, answerToken, loginToStream, status, use, useConnectionRigs,
+} from '../../../testing/connection-rig';
+
+useConnectionRigs();
+
+describe('token and account', async () => {
+  const { Strophe } = await loadXmppLibrary();
+
+  it('asks no host before a login has chosen a server; a waiting caller gets the token of the stream', async () => {
+    const r = use(rig());
+    // A reload with saved credentials: the record is known, no server yet.
+    r.service.authenticatedUser.email = EMAIL;
+    r.service.authenticatedUser.password = PASSWORD;
+    let early: string | undefined;
+    void r.service.getToken().then((t) => (early = t));
+    await settle();
+    r.http.expectNone(() => true);
+
+    const conn = await loginToStream(r);
+    expect(early).toBeUndefined();
+    status(conn, Strophe.Status.CONNECTED);
+    await settle();
+    expect(early).toBe('tok-123456');
+    r.http.expectNone((q) => q.url.includes('/gettoken/'));
+  });
+
+  it.each([
+    { name: 'after a logout', between: (r: Rig) => r.service.logout(), who: EMAIL },
+    { name: 'for another account', between: () => {}, who: 'bruno@orbanvelle.test' },
+  ])('fetches a new token $name', async ({ between, who }) => {
+    const r = use(rig());
+    const conn = await loginToStream(r);
+    status(conn, Strophe.Status.CONNECTED);
+    r.service.disconnect();
+    between(r);
+
+    const next = r.service.login(who, PASSWORD);
+    await answerServers(r);
+    const req = r.http.expectOne((q) => q.url.includes('/gettoken/'));
+    expect(req.request.url).toContain(`/gettoken/${who}/`);
+    req.flush('tok-new');
+    await next;
+    expect(r.service.token).toBe('tok-new');
+  });
+
+  it.each([
+    { saveCredentials: 0, forgets: true },
+    { saveCredentials: 1, forgets: false },
+  ])('a logout with saveCredentials $saveCredentials forgets the saved login: $forgets', async ({ saveCredentials, forgets }) => {
+    const r = use(rig({ saveCredentials, user: EMAIL, password: PASSWORD }));
+    await r.service.initConnectionService();
+    r.service.logout();
+    expect(r.injector.get(ConfigService).forgetCredentials).toHaveBeenCalledTimes(forgets ? 1 : 0);
+  });
+
+  it('refuses at once a password the encoding cannot carry, without a request or a retry', async () => {
+    vi.useFakeTimers();
+    const r = use(rig({ autoLogin: 1 }));
+    await r.service.initConnectionService();
+    await r.service.login(EMAIL, 'senha-€');
+    expect(r.events).toEqual([
+      {
+        state: ConnectionStatus.DISCONNECTED,
+        invalidAuthentication: true,
+        error: false,
+        description: 'login.senha_caractere_nao_aceito',
+      },
+    ]);
+    expect(r.service.clicouDesconectar).toBe(true);
+    await vi.advanceTimersByTimeAsync(25_000);
+    r.http.expectNone(() => true);
+    expect(r.factory.created).toEqual([]);
+  });
+});
+
+describe('every server of the list in one attempt', async () => {
+  const { Strophe } = await loadXmppLibrary();
+
+  it('moves past a server whose token request fails and reports nothing on the way', async () => {
+    const r = use(rig({ autoLogin: 0 }));
+    await r.service.initConnectionService();
+    const done = r.service.login(EMAIL, PASSWORD);
+    await answerServers(r, '["a.test","b.test"]');
+    r.http.expectOne((q) => q.url.startsWith('https://a.test/')).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await settle();
+    r.http.expectOne((q) => q.url.startsWith('https://b.test/')).flush('tok-b');
+    await done;
+    expect(r.factory.created).toHaveLength(1);
+    expect(environment.boshService).toBe('wss://b.test:5281/xmpp-websocket');
+    expect(r.events.map((e) => e.state)).toEqual([ConnectionStatus.CONNECTING]);
+  });
+
+  it('reports one failure once every server failed its token request', async () => {
+    const r = use(rig({ autoLogin: 0 }));
+    await r.service.initConnectionService();
+    const done = r.service.login(EMAIL, PASSWORD);
+    await answerServers(r, '["a.test","b.test"]');
+    for (const host of ['a.test', 'b.test']) {
+      r.http.expectOne((q) => q.url.startsWith(`https://${host}/`)).flush('down', { status: 502, statusText: 'Bad Gateway' });
+      await settle();
+    }
+    await done;
+    r.http.expectNone(() => true);
+    expect(r.events).toEqual([expect.objectContaining({ state: ConnectionStatus.DISCONNECTED, error: true })]);
+  });
+
+  it('opens the stream on the next server when the first refuses it, and reports a failure of the last', async () => {
+    const r = use(rig({ autoLogin: 0 }));
+    await r.service.initConnectionService();
+    const done = r.service.login(EMAIL, PASSWORD);
+    await answerServers(r, '["a.test","b.test"]');
+    await answerToken(r);
+    await done;
+    const [first] = r.factory.created;
+    status(first, Strophe.Status.CONNFAIL, 'remote-connection-failed');
+    status(first, Strophe.Status.DISCONNECTED);
+    await settle();
+    expect(r.events.map((e) => e.state)).toEqual([ConnectionStatus.CONNECTING, ConnectionStatus.CONNECTING]);
+    expect(r.factory.created).toHaveLength(2);
+    expect(environment.boshService).toBe('wss://b.test:5281/xmpp-websocket');
+
+    const second = r.factory.created[1];
+    status(second, Strophe.Status.CONNFAIL, 'remote-connection-failed');
+    status(second, Strophe.Status.DISCONNECTED);
+    await settle();
+    expect(r.factory.created).toHaveLength(2);
+    expect(r.events.slice(2)).toEqual([
+      expect.objectContaining({ state: ConnectionStatus.DISCONNECTED, error: true, description: 'Erro de conexao' }),
+      expect.objectContaining({ state: ConnectionStatus.DISCONNECTED, error: false }),
+    ]);
+    expect(r.service.connecting).toBe(false);
+  });
+
+  it('a drop of a stream that was up is reported, not moved past', async () => {
+    const r = use(rig());
+    const done = r.service.login(EMAIL, PASSWORD);
+    await answerServers(r, '["a.test","b.test"]');
+    await answerToken(r);
+    await done;
+    const [conn] = r.factory.created;
+    status(conn, Strophe.Status.CONNECTED);
+    r.events.length = 0;
+    status(conn, Strophe.Status.CONNFAIL, 'remote-connection-failed');
+    expect(r.events).toEqual([expect.objectContaining({ state: ConnectionStatus.DISCONNECTED, error: true })]);
+  });
+});
+
+describe('login without a stream', () => {
+  it('switches the service domain on each server-list failure, silently while the timer will retry', async () => {
+    const r = use(rig({ autoLogin: 1 }));
+    await r.service.initConnectionService();
+    const first = r.service.login(EMAIL, PASSWORD);
+    await settle();
+    r.http.expectOne(`${environmentStart.serverListWebService}/getservers/${EMAIL}`).flush('<html>not json</html>');
+    await first;
+    expect(environment.avatarURL).toBe(environmentStart.avatarURL2);
+    expect(environment.storageService).toBe(environmentStart.storageService2);
+
+    const second = r.service.login(EMAIL, PASSWORD);
+    await settle();
+    r.http.expectOne(`${environmentStart.serverListWebService2}/getservers/${EMAIL}`).flush('down', { status: 503, statusText: 'Unavailable' });
+    await second;
+    expect(environment.avatarURL).toBe(environmentStart.avatarURL);
+    expect(environment.storageService).toBe(environmentStart.storageService);
+    expect(r.events).toEqual([]);
+    expect(r.factory.created).toEqual([]);
+  });
+
+  it.each([
+    { name: 'server list fails', servers: null as string | null, token: undefined as string | undefined },
+    { name: 'empty server list', servers: '[]', token: undefined },
+    { name: 'JSON that is no list', servers: '{"a":1}', token: undefined },
+    { name: 'empty token', servers: '["127.0.0.1"]', token: '' },
+  ])('tells the screen "Erro de conexao" when no retry will follow: $name', async ({ servers, token }) => {
+    const r = use(rig({ autoLogin: 0 }));
+    await r.service.initConnectionService();
+    const done = r.service.login(EMAIL, PASSWORD);
+    await answerServers(r, servers);
+    if (token !== undefined) await answerToken(r, token);
+    await done;
+    expect(r.events).toEqual([
+      { state: ConnectionStatus.DISCONNECTED, invalidAuthentication: false, error: true, description: 'Erro de conexao' },
+    ]);
+    expect(r.factory.created).toEqual([]);
+  });
+
+  it.each([
+    { answer: '001 - Invalid Username and Password.', token: '001 - Invalid Username and Password.' },
+    { answer: '004 - Invalid IP Address.', token: '' },
+  ])('refuses the login on "$answer" and the timer does not retry', async ({ answer, token }) => {
+    vi.useFakeTimers();
+    const r = use(rig({ autoLogin: 1 }));
+    await r.service.initConnectionService();
+    const done = r.service.login(EMAIL, PASSWORD);
+    await answerServers(r);
+    await answerToken(r, answer);
+    await done;
+    expect(r.events).toEqual([
+      { state: ConnectionStatus.DISCONNECTED, invalidAuthentication: true, error: false, description: 'Email/Senha incorretos' },
+    ]);
+    expect(r.service.token).toBe(token);
+    expect(r.service.updateToken).toBe(true);
+    await vi.advanceTimersByTimeAsync(25_000);
+    r.http.expectNone(() => true);
+    expect(r.factory.created).toEqual([]);
+  });
+
+  it.each([
+    { answer: '["127.0.0.1"]', status: 200 },
+    { answer: 'down', status: 503 },
+  ])('a disconnect while the server list is asked for ends the attempt quietly ($status)', async ({ answer, status }) => {
+    const r = use(rig({ autoLogin: 0 }));
+    await r.service.initConnectionService();
+    const done = r.service.login(EMAIL, PASSWORD);
+    await settle();
+    r.service.disconnect();
+    r.http.expectOne((q) => q.url.includes('/getservers/')).flush(answer, { status, statusText: 'x' });
+    await done;
+    r.http.expectNone((q) => q.url.includes('/gettoken/'));
+    expect(r.factory.created).toEqual([]);
+    expect(r.events).toEqual([]);
+  });
+});

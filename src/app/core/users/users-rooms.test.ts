@@ -1,0 +1,76 @@
+
+import { describe, expect, it } from 'vitest';
+import { Group } from '../models';
+import {
+  ME, BOB, ROOM_A, ROOM_B, ROOM_C, broken, parse, presence, bookmarks, join, leave, rig, useUsersRigs,
+} from '../../../testing/users-rig';
+
+useUsersRigs();
+
+describe('presence', () => {
+  it.each([
+    ['online', '', undefined, 'avatar-state-success', 'online'],
+    ['away', '<show>away</show>', undefined, 'avatar-state-primary', 'away'],
+    ['dnd', '<show>dnd</show>', undefined, 'avatar-state-danger', 'dnd'],
+    ['away with a free status text', '<show>away</show><status>Em reunião</status>', undefined, '', ''],
+    ['unavailable', '', 'unavailable', '', ''],
+  ])('%s', async (_name, inner, type, badge, status) => {
+    const r = await rig();
+    r.conn.presence$.next(presence(`${BOB}/x`, inner, type));
+    expect(r.users.getUserByJid(BOB)).toMatchObject({ statusBadge: badge, status });
+  });
+
+  it('a room presence changes nothing; own presence is sent and applied', async () => {
+    const r = await rig();
+    await r.users.init();
+    r.conn.presence$.next(presence(`${ROOM_A}/${BOB}`));
+    expect(r.users.contactList).toHaveLength(0);
+    expect(r.users.groups).toHaveLength(0);
+
+    r.users.setPresenceDnd();
+    expect(r.users.myUser.statusBadge).toBe('avatar-state-danger');
+    expect(r.conn.take()).toEqual([
+      `<presence from="${ME}" xmlns="jabber:client"><show>dnd</show><status>dnd</status></presence>`,
+    ]);
+  });
+});
+
+describe('rooms from the bookmarks', () => {
+  it('joins every room, renames a placeholder, and leaves the recent-list rooms no longer named', async () => {
+    const r = await rig();
+    await r.users.init();
+    const { users } = r;
+    // Met before the bookmarks: a placeholder named by its JID, with unread messages, in the recent list.
+    const placeholder = users.getGrupoByJid(ROOM_A);
+    for (const room of [ROOM_A, ROOM_B, ROOM_C]) await users.addChatsTop(room);
+    await users.addChatsTop(BOB);
+    r.conn.take();
+
+    r.conn.informationQuery$.next(bookmarks([ROOM_A, broken('Sala Aurora')]));
+
+    expect(placeholder.name).toBe('Sala Aurora');
+    expect(users.chats.map((c) => c.jid)).toEqual([BOB, ROOM_A]);
+    expect(users.groups.map((g) => g.jid)).toEqual([ROOM_A]);
+    expect(r.conn.take()).toEqual([join(ROOM_A), leave(ROOM_C), leave(ROOM_B)]);
+    expect(await r.chatsRepo.get(ME)).toEqual(expect.arrayContaining([BOB, ROOM_A]));
+
+    // Without conference elements nothing changes; no room is left.
+    r.conn.informationQuery$.next(parse(`<iq type="result" id="x"><query xmlns="jabber:iq:roster"/></iq>`));
+    r.conn.informationQuery$.next(bookmarks());
+    expect(users.groups).toHaveLength(1);
+    expect(r.conn.take()).toEqual([]);
+  });
+
+  it('takes bookmarks only from the own account', async () => {
+    const r = await rig();
+    await r.users.init();
+    const forged = bookmarks([ROOM_B, 'Armadilha']);
+    forged.setAttribute('from', `${BOB}/x`);
+    r.conn.informationQuery$.next(forged);
+    expect(r.users.groups).toHaveLength(0);
+    const own = bookmarks([ROOM_B, 'Sala B']);
+    own.setAttribute('from', ME);
+    r.conn.informationQuery$.next(own);
+    expect(r.users.groups.map((g: Group) => g.name)).toEqual(['Sala B']);
+  });
+});
