@@ -207,8 +207,9 @@ describe('one ticket, requester and attendant', () => {
 
   it('a long thread follows the reader at its end, and after a reload the older pages load on scrolling up', async () => {
     const atEnd = (page: Page) => byTestId(page, 'ticket-thread').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 80);
+    // The ticket is Ítalo's now: the requester writes them.
     for (let i = 1; i <= 35; i++) {
-      await apiRequest(caller(ATTENDANT), 'POST', `/tickets/${ticketId}/mensagens`, { jid: ATTENDANT.email, mensagem: `Passo ${i}` });
+      await apiRequest(caller(REQUESTER), 'POST', `/tickets/${ticketId}/mensagens`, { jid: REQUESTER.email, mensagem: `Passo ${i}` });
     }
     await expect.poll(() => texts(pageR), { timeout: 10_000 }).toContain('Passo 35');
     await expect.poll(() => atEnd(pageR)).toBe(true);

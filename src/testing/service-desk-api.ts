@@ -27,7 +27,8 @@ export async function apiRequest(
 export interface FailureOptions {
   /** Requests to fail; -1 until cleared, 0 clears. */
   times: number;
-  mode?: 'status' | 'body' | 'drop';
+  /** "drop": no answer, nothing stored; "lost": stored, the answer lost; "hang": taken, never answered. */
+  mode?: 'status' | 'body' | 'drop' | 'lost' | 'hang';
   status?: number;
   body?: string;
 }

@@ -54,6 +54,13 @@ describe('who may do what', () => {
     ['an attendant rating', 'maria.conceicao', 'PATCH', '/tickets/107', { avaliacao: '5' }, 403, 'só o usuário'],
     ['a responsible outside the department', 'maria.conceicao', 'PATCH', '/tickets/102', { jid_responsavel: `italo.goncalves@${domain}` }, 400, 'não atende'],
     ['an unknown tag', 'maria.conceicao', 'PATCH', '/tickets/102', { tags: '[{"id":99,"nome":"x"}]' }, 400, 'tag desconhecida'],
+    ['a requester reopening a ticket that waits for the attendant', 'joao.silva', 'PATCH', '/tickets/101', { status_idstatus: '1' }, 409, 'só um ticket fechado'],
+    // Ítalo's tickets in Maria's department: not in her list, so not hers to read, answer or change.
+    ['an attendant reading a colleague\'s ticket', 'maria.conceicao', 'GET', '/tickets/106', undefined, 404, 'não encontrado'],
+    ['an attendant reading a colleague\'s thread', 'maria.conceicao', 'GET', '/tickets/103/mensagens', undefined, 404, 'não encontrado'],
+    ['an attendant answering in a colleague\'s ticket', 'maria.conceicao', 'POST', '/tickets/106/mensagens', { jid: `maria.conceicao@${domain}`, mensagem: 'eu' }, 404, 'não encontrado'],
+    ['an attendant closing a colleague\'s ticket', 'maria.conceicao', 'PATCH', '/tickets/106', { status_idstatus: '2' }, 404, 'não encontrado'],
+    ['an attendant tagging a colleague\'s ticket', 'maria.conceicao', 'PATCH', '/tickets/103', { tags: '[]' }, 404, 'não encontrado'],
   ] as const)('%s is refused', async (_case, local, method, path, form, status, text) => {
     const who = users[local];
     const caller = _case === 'a wrong token' ? { ...who, token: 'f'.repeat(48) } : who;
@@ -68,6 +75,22 @@ describe('who may do what', () => {
     ['priority 4', { prioridade: '4' }, 400],
   ])('a creation with %s is refused', async (_case, fields, status) => {
     expect((await create(users['lucia.mendes'], fields)).status).toBe(status);
+  });
+
+  it('a closed ticket is reopened as open, and only a closed one; closing and reopening go both ways', async () => {
+    const lucia = users['lucia.mendes'];
+    const maria = users['maria.conceicao'];
+    const { id } = (await create(lucia)).json() as { id: number };
+    await apiRequest(maria, 'POST', `/tickets/${id}/mensagens`, { jid: maria.jid, mensagem: 'Assumo' });
+    const status = async () => ((await apiRequest(lucia, 'GET', `/tickets/${id}`)).json() as { status_idstatus: number }).status_idstatus;
+    const patch = (who: Caller, value: string) => apiRequest(who, 'PATCH', `/tickets/${id}`, { idchamado: String(id), status_idstatus: value });
+    expect((await patch(lucia, '1')).status).toBe(409);
+    expect(await status()).toBe(4);
+    expect((await patch(lucia, '2')).status).toBe(200);
+    expect((await patch(maria, '3')).status).toBe(409);
+    expect(await status()).toBe(2);
+    expect((await patch(lucia, '1')).status).toBe(200);
+    expect(await status()).toBe(1);
   });
 
   it('each list holds the own tickets, and for an attendant the unassigned ones of their departments and their own', async () => {

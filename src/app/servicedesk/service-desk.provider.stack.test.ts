@@ -82,7 +82,7 @@ describe('the service-desk state against the stand-in', () => {
   });
 
   it('handed to another attendant, the ticket leaves the attendant\'s list but stays in the requester\'s', async () => {
-    const answer = await maria.t.get(ServiceDeskService).atualizaTicket(id, undefined, undefined, MARIA.jid);
+    const answer = await italo.t.get(ServiceDeskService).atualizaTicket(id, undefined, undefined, MARIA.jid);
     expect(answer).toEqual({ OK: '200' });
     await until('it leaves', () => !attendant.tickets.some((t) => t.idchamado === id));
     await until('the requester sees the new responsible', () => requester.tickets.find((t) => t.idchamado === id)?.jid_responsavel === MARIA.jid);

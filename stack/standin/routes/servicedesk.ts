@@ -18,12 +18,18 @@ const DEFAULT_LIMIT = 100 * 1024 * 1024;
 const MAX_SUBJECT = 64;
 const MAX_MESSAGE = 512;
 const MAX_THREAD_MESSAGE = 20_000;
+/** A request the "hang" failure took is dropped after this, if the client has not given up first. */
+const HANG_MS = 120_000;
 
-/** What a failing address does: answer an error status, answer a given body, or drop the connection unanswered. */
+/**
+ * What a failing address does: answer an error status, answer a given body, drop the connection
+ * before handling the request ("drop"), handle it and then drop the connection instead of answering
+ * ("lost": stored, but the answer never arrives), or take it and never answer ("hang").
+ */
 interface Failure {
   /** Requests left to fail; negative: until cleared. */
   times: number;
-  mode: 'status' | 'body' | 'drop';
+  mode: 'status' | 'body' | 'drop' | 'lost' | 'hang';
   status: number;
   body: string;
 }
@@ -97,14 +103,24 @@ export default function register(app: StandinApp): void {
         if (log.length > 500) log.splice(0, log.length - 500);
         requests.set(jid, log);
         const failure = failures.get(failureKey(jid, host));
+        let lose = false;
         if (failure && failure.times !== 0) {
           if (failure.times > 0) failure.times--;
           if (failure.mode === 'drop') {
             req.raw.socket.destroy();
             return undefined;
           }
-          if (stream) req.raw.resume();
-          return failure.mode === 'body' ? reply(200, failure.body) : reply(failure.status, failure.body);
+          if (failure.mode === 'hang') {
+            if (stream) req.raw.resume();
+            // Never answered; the socket goes when the client gives up, or after a while.
+            setTimeout(() => req.raw.socket.destroy(), HANG_MS).unref();
+            return new Promise<undefined>((resolve) => req.raw.socket.once('close', () => resolve(undefined)));
+          }
+          if (failure.mode === 'lost') lose = true;
+          else {
+            if (stream) req.raw.resume();
+            return failure.mode === 'body' ? reply(200, failure.body) : reply(failure.status, failure.body);
+          }
         }
         const multipart = String(req.headers['content-type'] ?? '').startsWith('multipart/');
         const user = userOf(req, ctx, multipart ? codes.uploadAuthFailed : codes.invalidToken);
@@ -112,7 +128,10 @@ export default function register(app: StandinApp): void {
           if (stream) req.raw.resume();
           return user;
         }
-        return handler(req, user, ctx);
+        if (!lose) return handler(req, user, ctx);
+        await handler(req, user, ctx);
+        req.raw.socket.destroy();
+        return undefined;
       },
       { stream },
     );
@@ -260,13 +279,16 @@ export default function register(app: StandinApp): void {
     const fields = Object.fromEntries(new URLSearchParams(req.text()));
     if (fields['idchamado'] !== undefined && positive(fields['idchamado']) !== before.id) return bad('idchamado difere do endereço');
     const requester = before.requester === jid;
-    const attendant = store.serves(jid, before.department) || before.responsible === jid;
+    const attendant = store.attends(jid, before);
     const changes: Parameters<ServiceDeskStore['updateTicket']>[1] = {};
 
     if (fields['status_idstatus'] !== undefined) {
       const status = positive(fields['status_idstatus']);
       if (!status || status > 4) return bad('status deve ser de 1 a 4');
       if (!attendant && status !== OPEN && status !== CLOSED) return bad('o usuário só fecha ou reabre', 403);
+      // Reopening is the way out of a closed ticket, and the only way back to open for its requester.
+      if (before.status === CLOSED && status !== OPEN && status !== CLOSED) return bad('um ticket fechado só é reaberto como aberto', 409);
+      if (!attendant && status === OPEN && before.status !== CLOSED) return bad('só um ticket fechado é reaberto', 409);
       changes.status = status;
     }
     if (fields['avaliacao'] !== undefined) {
@@ -395,8 +417,8 @@ export default function register(app: StandinApp): void {
     const body = req.json<{ jid?: string; host?: string; times?: number; mode?: Failure['mode']; status?: number; body?: string }>();
     const times = Number(body.times ?? -1);
     const mode = body.mode ?? 'status';
-    if (!body.jid || !body.host || !Number.isInteger(times) || !['status', 'body', 'drop'].includes(mode)) {
-      return reply(400, 'expected {jid, host, times, mode: status|body|drop}');
+    if (!body.jid || !body.host || !Number.isInteger(times) || !['status', 'body', 'drop', 'lost', 'hang'].includes(mode)) {
+      return reply(400, 'expected {jid, host, times, mode: status|body|drop|lost|hang}');
     }
     const key = failureKey(body.jid, body.host);
     if (times === 0) failures.delete(key);

@@ -182,8 +182,14 @@ export class ServiceDeskStore {
     return [...new Set([ticket.requester, ...others])];
   }
 
+  /** Whether the ticket is in the attendant's list: assigned to them, or unassigned in one of their departments. */
+  attends(jid: string, ticket: TicketRow): boolean {
+    return ticket.responsible ? ticket.responsible === jid : this.serves(jid, ticket.department);
+  }
+
+  /** The same rule as the list: every route reads and writes only the tickets the user holds. */
   mayRead(jid: string, ticket: TicketRow): boolean {
-    return ticket.requester === jid || ticket.responsible === jid || this.serves(jid, ticket.department);
+    return ticket.requester === jid || this.attends(jid, ticket);
   }
 
   // ----- tickets -----
