@@ -4,8 +4,9 @@
 import { $msg, $pres } from 'strophe.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints, startStack, type StackHandle } from '../stack/stack';
+import { startStack, type StackHandle } from '../stack/stack';
 import { openTestClient, type TestClient } from '../stack/test-client';
+import { readStandinDb } from '../src/testing/standin-db';
 import { byTestId, keepLogin, logIn, navigateInApp, openLoginPage, screenshot, type Employee } from './support/app-page';
 import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext } from './support/browser';
 
@@ -228,36 +229,50 @@ describe('the chat page as a reader sees it', () => {
     await byTestId(page, 'reply-close').click();
   });
 
-  it('a text the archive could not store gets no sent tick, stays through the history reload of a reconnection, and its resend is delivered', async () => {
-    const refuse = await fetch(`${endpoints.app}__standin/archive/fail`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Orbanvelle-Secret': stack.secret },
-      body: JSON.stringify({ jid: USER.email, times: 1 }),
-    });
-    expect(refuse.status).toBe(200);
-    const text = `sem arquivo ${RUN}`;
-    const composer = byTestId(page, 'composer');
-    await composer.fill(text);
-    await byTestId(page, 'send-button').click();
-    const mine = page.locator('app-chat-message').filter({ has: page.locator('[data-testid="message-text"]', { hasText: text }) });
-    await mine.waitFor();
-    // The acknowledgement of a stored text comes within a moment; this one must not come.
-    await page.waitForTimeout(1500);
-    expect(await byTestId(mine, 'mark-sent').count()).toBe(0);
-    expect(await byTestId(mine, 'mark-pending').count()).toBe(1);
-
-    // A reconnection loads the first history page again: the text stays, and is sent again.
+  it('a text sent while the web services are down is kept by the server: after both reload, each has it once, the sender with its tick', async () => {
+    const peerContext = await newAppContext(browser, { viewport: PHONE_VIEWPORT });
+    await keepLogin(peerContext);
+    const peerPage = await peerContext.newPage();
+    const peerLog = new PageLog(peerPage);
+    const openOn = async (p: Page, who: Employee) => {
+      await navigateInApp(p, `/chat/${who.email}`);
+      await expect.poll(() => byTestId(p, 'chat-title').innerText(), { timeout: 20_000 }).toBe(who.name);
+      await expect.poll(() => byTestId(p, 'loading').count(), { timeout: 15_000 }).toBe(0);
+    };
+    const text = `fora do ar ${RUN}`;
+    const bubble = (p: Page) => p.locator('app-chat-message').filter({ has: p.locator('[data-testid="message-text"]', { hasText: text }) });
+    const ticked = (p: Page) => byTestId(bubble(p), 'mark-sent').or(byTestId(bubble(p), 'mark-read'));
     try {
-      await stack.stopProsody();
-      await byTestId(page, 'chat-offline').waitFor({ timeout: 15_000 });
+      // The peer stays on the recent list: no read mark hides whether the text was acknowledged.
+      await openLoginPage(peerPage);
+      await logIn(peerPage, PEER);
+      await openConversation();
+
+      await stack.stopStandin();
+      try {
+        await byTestId(page, 'composer').fill(text);
+        await byTestId(page, 'send-button').click();
+        // Kept by the chat server: acknowledged although the archive is away.
+        await byTestId(bubble(page), 'mark-sent').waitFor({ timeout: 10_000 });
+        await peerPage.locator(`[data-testid="entry-row"][data-jid="${USER.email}"]`).waitFor({ timeout: 10_000 });
+      } finally {
+        await stack.startStandin();
+      }
+      // The server offers it again until the archive takes it.
+      const archived = () => readStandinDb(stack, (db) => (db.prepare('SELECT COUNT(*) AS n FROM archive WHERE body = ?').get(text) as { n: number }).n);
+      await expect.poll(archived, { timeout: 15_000 }).toBe(1);
+
+      await Promise.all([page.reload(), peerPage.reload()]);
+      await Promise.all([openConversation(), openOn(peerPage, USER)]);
+      await bubble(page).waitFor({ timeout: 15_000 });
+      await bubble(peerPage).waitFor({ timeout: 15_000 });
+      expect([await bubble(page).count(), await bubble(peerPage).count()]).toEqual([1, 1]);
+      expect(await ticked(page).count()).toBe(1);
+      expect(await byTestId(bubble(page), 'mark-pending').count()).toBe(0);
+      await screenshot(page, 'chat-kept-while-services-down');
+      expect(peerLog.errors).toEqual([]);
     } finally {
-      await stack.startProsody();
+      await peerContext.close();
     }
-    await closePeer();
-    peer = await openPeer();
-    await expect.poll(() => byTestId(page, 'chat-offline').count(), { timeout: 30_000 }).toBe(0);
-    await expect.poll(() => byTestId(mine, 'mark-sent').or(byTestId(mine, 'mark-read')).count(), { timeout: 20_000 }).toBe(1);
-    expect(await mine.count()).toBe(1);
-    await peer!.next((el) => el.getElementsByTagName('body')[0]?.textContent === text, 15_000);
   });
 });

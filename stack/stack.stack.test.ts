@@ -156,7 +156,7 @@ describe('local stack', () => {
     }
   });
 
-  it('relays routed messages in order, body-less notices included, and acknowledges only what is archived', async () => {
+  it('relays routed messages in order, body-less notices included, and acknowledges what is archived', async () => {
     const id = `${Date.now()}789`;
     const acked = a.next((el) => el.getAttribute('type') === 'ack' && el.getElementsByTagName('ack')[0]?.getAttribute('msg_id') === id);
     a.send($msg({ to: maria.jid, type: 'chat', id }).c('body').t('arquivar'));

@@ -78,6 +78,9 @@ export interface StackHandle {
   stopProsody(): Promise<void>;
   startProsody(): Promise<void>;
   restartProsody(): Promise<void>;
+  /** The web services and the archive intake go down (and come back in the same run, with their data). */
+  stopStandin(): Promise<void>;
+  startStandin(): Promise<void>;
   /** Headline notice from the server's own address to every resource of `toBareJid`. */
   notify(toBareJid: string, suffix: string, payload?: NotifyPayload): Promise<void>;
   /** A further XMPP account (the stand-in's directory does not learn of it). */
@@ -540,6 +543,19 @@ function makeHandle(runDir: string, secret: string, owned: boolean, lease: strin
       await handle.stopProsody();
       await handle.startProsody();
     },
+    stopStandin: () =>
+      withLock(async () => {
+        const s = current();
+        await stopPid(s.standinPid, runDir);
+        writeState({ ...s, standinPid: 0 });
+      }),
+    startStandin: () =>
+      withLock(async () => {
+        const s = current();
+        if (belongsToRun(s.standinPid, runDir)) return;
+        await checkPortsFree(standinPorts);
+        writeState({ ...s, standinPid: await launchStandin(runDir, s.secret), standinCode: standinCode() });
+      }),
     async notify(toBareJid, suffix, payload = {}) {
       const ticket = typeof payload.ticket === 'object' ? JSON.stringify(payload.ticket) : payload.ticket;
       const r = await fetch(endpoints.notify, {

@@ -6,7 +6,6 @@ local st = require "util.stanza";
 local jid_util = require "util.jid";
 local json = require "util.json";
 local http = require "net.http";
-local timer = require "util.timer";
 local new_id = require "util.id".medium;
 local time_now = require "util.time".now;
 local getpid = require "util.pposix".getpid;
@@ -108,36 +107,103 @@ end
 
 module:hook_global("server-started", seed_accounts);
 
--- Relay of every message a local user sends, before it is routed. The intake gets them one at a
+-- Relay of every message a local user sends, before it is routed, to the archive intake: one at a
 -- time, in the order they were sent; the session is never held up (a session waiting on the
--- intake stopped reading its socket after a burst). The acknowledgement follows only an intake
--- answer that says the message is stored: without it the client keeps the message as unsent and
--- sends it again after its next connection.
+-- intake stopped reading its socket after a burst). A message the intake did not take (down,
+-- refusing, no answer) is kept in the server's own storage and offered again until it is taken;
+-- whatever comes after it is kept behind it, so the archive gets everything in order. An offer
+-- may reach the intake twice (an answer lost, a restart before the list was written again): the
+-- intake knows message ids and stores each once. The acknowledgement follows as soon as the
+-- message is either stored by the intake or kept: from then on the archive will have it.
+local relay_retry = module:get_option_number("orbanvelle_relay_retry", 1);
+local kept_store = module:open_store("orbanvelle_relay");
+local kept = kept_store:get(nil) or {};
 local relay_seq = 0;
 local relay_queue = {};
 local relay_busy = false;
+local retry_due = false;
+local retry_failing = false;
+local pump_relay;
 
-local function pump_relay()
-	if relay_busy then return; end
-	local item = table.remove(relay_queue, 1);
-	if not item then return; end
-	relay_busy = true;
+local function write_kept()
+	local ok, err = kept_store:set(nil, kept);
+	if not ok then module:log("error", "Cannot write the messages kept for the archive: %s", tostring(err)); end
+	return ok;
+end
+
+-- Keeps one message behind the others; acknowledged only once it is written.
+local function keep(item)
+	table.insert(kept, item.payload);
+	if write_kept() and item.after then item.after(); end
+end
+
+-- quiet: the intake is known to be away; one line in the log said so.
+local function offer(payload, done, quiet)
 	local finished = false;
 	local function finish(code)
 		if finished then return; end
 		finished = true;
-		relay_busy = false;
 		local stored = code == 200 or code == 204;
+		if quiet or stored then
+			done(stored);
+			return;
+		end
 		if code == nil then
 			module:log("warn", "Archive intake did not answer in %ss", tostring(relay_timeout));
-		elseif not stored then
+		else
 			module:log("warn", "Archive intake answered %s", tostring(code));
 		end
-		if stored and item.after then item.after(); end
-		pump_relay();
+		done(stored);
 	end
-	http.request(archive_url, item.request, function(_, code) finish(code or 0); end);
-	timer.add_task(relay_timeout, function() finish(nil); end);
+	http.request(archive_url, {
+		method = "POST";
+		body = payload;
+		headers = { ["Content-Type"] = "application/json"; ["X-Orbanvelle-Secret"] = secret };
+	}, function(_, code) finish(code or 0); end);
+	module:add_timer(relay_timeout, function() finish(nil); end);
+end
+
+local function retry_later()
+	if retry_due then return; end
+	retry_due = true;
+	module:add_timer(relay_retry, function()
+		retry_due = false;
+		pump_relay();
+	end);
+end
+
+pump_relay = function()
+	if relay_busy then return; end
+	if #kept > 0 then
+		-- Nothing passes a kept message: what waited behind it is kept after it.
+		while relay_queue[1] do keep(table.remove(relay_queue, 1)); end
+		relay_busy = true;
+		offer(kept[1], function(stored)
+			relay_busy = false;
+			if not stored then
+				retry_failing = true;
+				return retry_later();
+			end
+			if retry_failing then module:log("info", "Archive intake takes messages again"); end
+			retry_failing = false;
+			table.remove(kept, 1);
+			write_kept();
+			pump_relay();
+		end, retry_failing);
+		return;
+	end
+	local item = table.remove(relay_queue, 1);
+	if not item then return; end
+	relay_busy = true;
+	offer(item.payload, function(stored)
+		relay_busy = false;
+		if stored then
+			if item.after then item.after(); end
+		else
+			keep(item);
+		end
+		pump_relay();
+	end);
 end
 
 local function relay(stanza, after)
@@ -146,24 +212,30 @@ local function relay(stanza, after)
 		return;
 	end
 	relay_seq = relay_seq + 1;
-	local payload = json.encode({
-		seq = relay_seq;
-		ts = math.floor(time_now() * 1000);
-		from = stanza.attr.from;
-		to = stanza.attr.to;
-		type = stanza.attr.type;
-		id = stanza.attr.id;
-		xml = tostring(stanza);
-	});
-	table.insert(relay_queue, {
+	local item = {
 		after = after;
-		request = {
-			method = "POST";
-			body = payload;
-			headers = { ["Content-Type"] = "application/json"; ["X-Orbanvelle-Secret"] = secret };
-		};
-	});
+		payload = json.encode({
+			seq = relay_seq;
+			ts = math.floor(time_now() * 1000);
+			from = stanza.attr.from;
+			to = stanza.attr.to;
+			type = stanza.attr.type;
+			id = stanza.attr.id;
+			xml = tostring(stanza);
+		});
+	};
+	if #kept > 0 then
+		keep(item);
+	else
+		table.insert(relay_queue, item);
+	end
 	pump_relay();
+end
+
+-- What was kept before a restart is offered first.
+if archive_url and #kept > 0 then
+	module:log("info", "%d message(s) kept for the archive intake", #kept);
+	module:add_timer(0, function() pump_relay(); end);
 end
 
 local function on_outgoing_message(event)

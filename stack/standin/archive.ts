@@ -195,7 +195,8 @@ export class MessageArchive {
       kind === 'chat' ? { kind, owner: sender, peer: recipient } : { kind, owner: sender, room: recipient };
     const bodyEl = first(msg, 'body');
     const reactions = first(msg, 'reactions');
-    const when = this.clock();
+    // When it was sent: a message the server kept while the intake was down comes in later.
+    const when = Math.min(this.clock(), Math.floor(row.ts / 1000));
 
     if (!bodyEl) {
       if (reactions) {

@@ -6,6 +6,7 @@ import { environment } from '../../../environments/environment';
 import { MessagingClient, findText, joinedRoom, openMessagingClient, until } from '../../../testing/messaging-client';
 import { ChatMessage, MessageEventx } from '../models';
 import { encodeParams } from '../utils/web-service-utils';
+import { readStandinDb } from '../../../testing/standin-db';
 import { TEXT_DELETED, TEXT_DELETED_HISTORY } from './messages.service';
 
 const RAFAEL = { email: 'rafael.nunes@orbanvelle.test', password: 'senha-rafael' };
@@ -59,35 +60,32 @@ describe('one-to-one and rooms', () => {
     expect(b.area.delivered).toEqual([]);
   });
 
-  it('a text the archive could not store is not acknowledged, survives both first history pages, and is stored by its resend', async () => {
+  it('a text the archive refused at first is kept by the server and acknowledged, and both first history pages list it once', async () => {
     const refuse = await fetch(`${environment.webService.replace(/\/admin\/webservice$/, '')}/__standin/archive/fail`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Orbanvelle-Secret': stack.secret },
-      body: JSON.stringify({ jid: a.email, times: 1 }),
+      body: JSON.stringify({ jid: a.email, times: 2 }),
     });
     expect(refuse.status).toBe(200);
     const text = unique('arquivo fora');
     await sendAndWait(a, b, text);
     const mine = findText(a, b.email, text)!;
-    // The acknowledgement would have come by now; it must not come at all.
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(mine.sent).toBe(false);
-    expect(a.messages.tempSendMessagesList).toContain(mine);
+    await until('ack of the kept text', () => mine.sent === true);
+    expect(a.messages.tempSendMessagesList).not.toContain(mine);
 
+    // The server offers it again until the archive takes it; then each side's first page has it once.
+    const archived = () => readStandinDb(stack, (db) => db.prepare('SELECT COUNT(*) AS n FROM archive WHERE body = ?').get(text) as { n: number }).n;
+    await expect.poll(archived, { timeout: 10_000 }).toBe(1);
     for (const [client, key] of [[a, b.email], [b, a.email]] as const) {
+      const live = findText(client, key, text);
       client.messages.naoAtualizarMensagens.length = 0;
       await client.messages.getMessagesWebService(key, '30', false);
-      expect(client.messages.getMessages(key).filter((m) => m.message === text)).toHaveLength(1);
+      const listed = client.messages.getMessages(key).filter((m) => m.message === text);
+      expect(listed).toHaveLength(1);
+      // The page's own record: the archive's row, not the copy kept from the live message.
+      expect(listed[0]).not.toBe(live);
+      expect(listed[0].sent).toBe(true);
     }
-
-    await a.messages.resendTempMessageList();
-    await until('ack of the resend', () => mine.sent === true);
-    a.messages.naoAtualizarMensagens.length = 0;
-    await a.messages.getMessagesWebService(b.email, '30', false);
-    const page = a.messages.getMessages(b.email).filter((m) => m.message === text);
-    expect(page).toHaveLength(1);
-    expect(page[0]).not.toBe(mine);
-    expect(b.messages.getMessages(a.email).filter((m) => m.message === text)).toHaveLength(1);
   });
 
   it('in a room the echo marks the own message sent and adds no second bubble; mentions go out ten at most', async () => {
