@@ -157,6 +157,42 @@ describe('conversation actions on the phone path', () => {
     expect(sentA.some((f) => /audio_\d+_\d{11}[0-9a-j]{8}\.weba/.test(f) && f.includes(CLIP))).toBe(true);
   });
 
+  it('a slow microphone answer starts no recording for a later short press', async () => {
+    // The permission question stays open until the test answers it.
+    await pageA.evaluate(() => {
+      const w = window as unknown as { micAnswers: (() => void)[] };
+      w.micAnswers = [];
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      Object.defineProperty(navigator.permissions, 'query', {
+        configurable: true,
+        value: (d: PermissionDescriptor) =>
+          d.name === ('microphone' as PermissionName) ? new Promise((r) => w.micAnswers.push(() => r({ state: 'granted' }))) : query(d),
+      });
+    });
+    const asked = () => pageA.evaluate(() => (window as unknown as { micAnswers: unknown[] }).micAnswers.length);
+    const clips = await byTestId(pageA, 'clip').count();
+    const mic = byTestId(pageA, 'btn-mic');
+    const box = (await mic.boundingBox())!;
+    await pageA.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    try {
+      // A long press asks and is let go before the answer.
+      await pageA.mouse.down();
+      await expect.poll(asked, { timeout: 5_000 }).toBe(1);
+      await pageA.mouse.up();
+      // A second, short press is held when the first question is answered.
+      await pageA.mouse.down();
+      await pageA.evaluate(() => (window as unknown as { micAnswers: (() => void)[] }).micAnswers.shift()!());
+      await pageA.waitForTimeout(200);
+      await pageA.mouse.up();
+      await pageA.waitForTimeout(1000);
+      expect(await byTestId(pageA, 'recording').count()).toBe(0);
+      expect(await byTestId(pageA, 'clip').count()).toBe(clips);
+      expect(await asked()).toBe(0);
+    } finally {
+      await pageA.evaluate(() => delete (navigator.permissions as { query?: unknown }).query);
+    }
+  });
+
   it('B sees the three and plays the clip', async () => {
     for (const text of [PHOTO, REPORT, CLIP]) await bubbleWith(pageB, text).waitFor({ timeout: 15_000 });
     await bubbleWith(pageB, PHOTO).locator('[data-testid="picture"] img').waitFor();

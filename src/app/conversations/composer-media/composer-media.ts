@@ -74,6 +74,8 @@ export class ComposerMedia {
   private durationTimer?: ReturnType<typeof setTimeout>;
   private holding = false;
   private longPress = false;
+  /** Counts the presses: a permission answer may start only the recording of the press still held. */
+  private press = 0;
   private starting?: Promise<void>;
   /** Object addresses this composer made, released when the selection goes. */
   private readonly owned = new Set<string>();
@@ -242,13 +244,14 @@ export class ComposerMedia {
     }
     this.holding = true;
     this.longPress = false;
+    const press = ++this.press;
     clearTimeout(this.pressTimer);
     this.pressTimer = setTimeout(() => {
       this.pressTimer = undefined;
       if (!this.holding) return;
       this.longPress = true;
       void this.haptics.impactLight();
-      void this.startRecording();
+      void this.startRecording(press);
       this.calculateDuration();
     }, LONG_PRESS_MS);
   }
@@ -263,7 +266,8 @@ export class ComposerMedia {
     void this.stopRecording();
   }
 
-  async startRecording(): Promise<void> {
+  /** `press`: the press that asks; without one, the press now held (if any). */
+  async startRecording(press = this.press): Promise<void> {
     if (this.recording || this.starting) return;
     let granted: boolean;
     try {
@@ -277,8 +281,8 @@ export class ComposerMedia {
       showSnack(this.snackBar, NO_MICROPHONE);
       return;
     }
-    // Released while the question was open: the microphone stays off.
-    if (!this.holding) return;
+    // Released while the question was open, even if a later press is held now: the microphone stays off.
+    if (!this.holding || press !== this.press) return;
     this.recording = true;
     this.starting = this.recorder.start();
     try {
