@@ -8,7 +8,6 @@ import { homeOrLogin, requireLogin } from './core/startup/login-guard';
 const chatsPage = () => import('./directory/chats/chats.page').then((m) => m.ChatsPage);
 const contactListPage = () => import('./directory/contact-list/contact-list.page').then((m) => m.ContactListPage);
 const chatPage = () => import('./conversations/chat/chat.page').then((m) => m.ChatPage);
-// Stands in for a screen until it lands.
 const groupsPage = () => import('./directory/groups/groups.page').then((m) => m.GroupsPage);
 const favoritesPage = () => import('./directory/favorites/favorites.page').then((m) => m.FavoritesPage);
 const birthdayPage = () => import('./directory/birthday/birthday.page').then((m) => m.BirthdayPage);

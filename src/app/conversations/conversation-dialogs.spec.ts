@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatPageHarness, createChatPageHarness } from '../../testing/chat-page-harness';
 import { msg } from '../../testing/chat-fakes';
-import { ArchivesComponent } from './archives/archives.component';
+import { ArchivesComponent } from '../core/dialogs/archives/archives.component';
 import { ForwardMessageComponent } from './forward-message/forward-message.component';
 import { SearchMessageComponent } from './search-message/search-message.component';
 

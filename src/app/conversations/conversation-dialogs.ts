@@ -22,9 +22,3 @@ export async function openSearchMessageDialog(dialog: MatDialog, jid: string): P
   const { SearchMessageComponent } = await import('./search-message/search-message.component');
   return dialog.open(SearchMessageComponent, { data: jid, height: '75vh', width: '600px', maxWidth: '96vw', autoFocus: false });
 }
-
-/** The files of one conversation, or of all of them without a JID. */
-export async function openArchivesDialog(dialog: MatDialog, jid?: string): Promise<MatDialogRef<unknown>> {
-  const { ArchivesComponent } = await import('./archives/archives.component');
-  return dialog.open(ArchivesComponent, { data: jid, height: '75vh', width: '600px', maxWidth: '96vw', autoFocus: false });
-}

@@ -1,4 +1,7 @@
+import { MensagemTicket } from '../core/models/ticket-message';
 import { getExtension, getFileType } from '../core/utils/file-utils';
+
+export { MensagemTicket };
 
 // The service desk's records and how each is built from the API's JSON. Ticket, details and message
 // fields are taken only when the member holds a value (not absent, null, false, 0 or ""); the small
@@ -80,37 +83,6 @@ export class DetalhesTicket extends Ticket {
   /** The thread as loaded so far, oldest first. */
   mensagens: MensagemTicket[] = [];
   carregandoMensagens = false;
-}
-
-export class MensagemTicket {
-  arquivo_url?: string;
-  atendente_idusuario?: number;
-  chamado_idchamado?: number;
-  created_at?: Date;
-  excluido?: boolean;
-  idchamado_mensagem?: number;
-  jid_atendente?: string;
-  jid_usuario?: string;
-  mensagem?: string;
-  nome_atendente?: string;
-  nome_usuario?: string;
-  updated_at?: Date;
-  usuario_idusuario?: number;
-  uploading?: boolean;
-  uploadProgress?: number;
-  uploadError?: string;
-  avatar?: string;
-  // Only with a file (arquivo_url):
-  fileSize?: number;
-  fileName?: string;
-  fileExtension?: string;
-  fileType?: string;
-  fileThumb?: string;
-  id_upload?: string;
-  // Written by the bubble while it downloads the file:
-  downloading?: boolean;
-  downloadProgress?: number;
-  fileSizeDownloaded?: number;
 }
 
 const TICKET_FIELDS: ReadonlyArray<readonly [keyof Ticket, Kind]> = [

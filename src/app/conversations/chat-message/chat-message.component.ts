@@ -7,7 +7,7 @@ import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { ChatMessage, User } from '../../core/models';
+import { ChatMessage, MensagemTicket, User } from '../../core/models';
 import { DownloadsService } from '../../core/files/downloads.service';
 import { MessagesService } from '../../core/messages/messages.service';
 import { ShareOutcome } from '../../core/platform/share-sheet';
@@ -17,7 +17,6 @@ import { MessageBoxComponent, MessageBoxData } from '../../core/dialogs/message-
 import { showSnack } from '../../core/dialogs/snack';
 import { percentOf } from '../../core/platform/data-directory';
 import { environment } from '../../../environments/environment';
-import type { MensagemTicket } from '../../servicedesk/records';
 import { MentionPipe } from '../pipes/mention.pipe';
 import { DateFormatPipe } from '../pipes/date-format.pipe';
 import { DateLike, dayKey, formatDayPtBr, formatReadTime, toDate } from '../pipes/date-format';

@@ -7,3 +7,4 @@ export * from './connection-status';
 export * from './events';
 export * from './config';
 export * from './shared-message-data';
+export * from './ticket-message';

@@ -1,4 +1,3 @@
-import { MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { Group, User } from '../../core/models';
 
 /** Data of both member dialogs: one record, shared by them. */
@@ -6,12 +5,4 @@ export interface GroupInfoData {
   group: Group;
   /** The members' records; empty or absent until loaded. */
   users?: User[];
-}
-
-/** Opens the members dialog of a room; the dialog's code is loaded on first use. */
-export async function openProfileGroups(dialog: MatDialog, group: Group): Promise<MatDialogRef<unknown>> {
-  const { ProfileGroupsComponent } = await import('./profile-groups.component');
-  const data: GroupInfoData = { group, users: undefined };
-  // Focus on the dialog itself: a focused row menu button would look pressed.
-  return dialog.open(ProfileGroupsComponent, { data, width: '480px', maxWidth: '95vw', autoFocus: 'dialog' });
 }

@@ -7,8 +7,8 @@ import { ConnectionStatus, ConnectionStatusEvent } from '../../core/models';
 import { ConnectionService } from '../../core/connection/connection.service';
 import { UsersService } from '../../core/users/users.service';
 import { isRoomJid } from '../../core/utils/jid';
-import { openArchivesDialog } from '../../conversations/conversation-dialogs';
-import { openProfileGroups } from '../group-members/group-info-data';
+import { openArchivesDialog } from '../../core/dialogs/archives/open-archives-dialog';
+import { openProfileGroups } from '../group-members/open-profile-groups';
 import { ListEntry } from './list-entry';
 import { getBadgeClass, getBadgeColor, getBadgeHidden } from './presence-badge';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStack, type StackHandle } from '../../../../stack/stack';
-import { DownloadsService } from '../../core/files/downloads.service';
-import { ChatMessage } from '../../core/models';
-import { DownloadProgress } from '../../core/platform/data-directory';
-import { MessagingClient, openMessagingClient, until } from '../../../testing/messaging-client';
+import { startStack, type StackHandle } from '../../../../../stack/stack';
+import { DownloadsService } from '../../files/downloads.service';
+import { ChatMessage } from '../../models';
+import { DownloadProgress } from '../../platform/data-directory';
+import { MessagingClient, openMessagingClient, until } from '../../../../testing/messaging-client';
 import { ArchivesService } from './archives.service';
 
 // The files dialog's request and its downloads against the stand-in's real storage.

@@ -1,5 +1,5 @@
-import { environment } from '../../../environments/environment';
-import { lowerExtension } from '../../core/files/local-files';
+import { environment } from '../../../../environments/environment';
+import { lowerExtension } from '../../files/local-files';
 
 /** One file of the "getfiles" answer, with what the dialog adds to it. */
 export interface ArchiveEntry {

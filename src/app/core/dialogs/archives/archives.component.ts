@@ -6,11 +6,11 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DownloadsService } from '../../core/files/downloads.service';
-import { AudioPlayer, ClipPlayback } from '../../core/platform/audio-player';
-import { base64ToBytes, percentOf } from '../../core/platform/data-directory';
-import { FormatFileSizePipe } from '../../core/pipes/format-file-size.pipe';
-import { GlobalsService } from '../../core/services/globals.service';
+import { DownloadsService } from '../../files/downloads.service';
+import { AudioPlayer, ClipPlayback } from '../../platform/audio-player';
+import { base64ToBytes, percentOf } from '../../platform/data-directory';
+import { FormatFileSizePipe } from '../../pipes/format-file-size.pipe';
+import { GlobalsService } from '../../services/globals.service';
 import { ArchiveEntry, archiveContentType, getShortFileName, verifyUrl } from './archive-entry';
 import { ArchivesService } from './archives.service';
 

@@ -1,10 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { environment } from '../../../environments/environment';
-import { ConnectionService } from '../../core/connection/connection.service';
-import { withoutSecrets } from '../../core/connection/redaction';
-import { encodeParams, getHeadersOfTextContent, pathSegment } from '../../core/utils/web-service-utils';
+import { environment } from '../../../../environments/environment';
+import { ConnectionService } from '../../connection/connection.service';
+import { withoutSecrets } from '../../connection/redaction';
+import { encodeParams, getHeadersOfTextContent, pathSegment } from '../../utils/web-service-utils';
 import { ArchiveEntry, ArchivesAnswer } from './archive-entry';
 
 const TAG = '[ArchivesComponent]';
