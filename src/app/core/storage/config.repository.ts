@@ -25,6 +25,8 @@ export class ConfigRepository {
   private readonly globals = inject(GlobalsService);
   private readonly keyValue = inject(KeyValueStore);
   private readonly credentials = inject(CredentialStore);
+  /** The wallpaper as last read or written on "web" (null: none); undefined when unknown. */
+  private keptWallpaper?: string | null;
 
   private get native(): boolean {
     return isNativePlatform(this.globals.platform);
@@ -90,16 +92,7 @@ export class ConfigRepository {
       }
       await this.keepPassword(config, '[ConfigRepository] insertOrUpdate Error: ');
     } else if (this.web) {
-      try {
-        await this.saveWebLogin(config);
-        await this.keyValue.set('language', String(config.language ?? ''));
-        await this.setOrRemove('wallpaper', config.wallpaper);
-        await this.setOrRemove('theme', config.theme);
-        // Not in the phone's list of keys, but a browser user who turns sounds off expects it kept.
-        await this.keyValue.set('disableSounds', String(flag(config.disableSounds)));
-      } catch (err) {
-        console.error('[ConfigRepository] insertOrUpdate Error: ', err);
-      }
+      await this.writeWeb(config, '[ConfigRepository] insertOrUpdate Error: ');
     }
     return config;
   }
@@ -120,21 +113,70 @@ export class ConfigRepository {
       }
       await this.keepPassword(config, '[ConfigRepository] update Error: ');
     } else if (this.web) {
-      try {
-        await this.saveWebLogin(config);
-        // The ticket order is saved with this call only; without its key a restart forgot it.
-        await this.keyValue.set('sortTicket', config.sortTicket ?? '');
-      } catch (err) {
-        console.error('[ConfigRepository] update Error: ', err);
-      }
+      await this.writeWeb(config, '[ConfigRepository] update Error: ');
     }
     return config;
+  }
+
+  /** Stores the record's wallpaper alone; false when the picture could not be kept. */
+  async storeWallpaper(config: Config): Promise<boolean> {
+    if (this.native) {
+      try {
+        const r = await this.sqlite.connection().run('UPDATE config SET wallpaper = ? WHERE id = 1', [config.wallpaper ?? null]);
+        if (r.changes === 0) await this.insertOrReplace(config);
+        return true;
+      } catch (err) {
+        console.error('[ConfigRepository] update Error: ', err);
+        return false;
+      }
+    }
+    if (this.web) return this.writeWebWallpaper(config.wallpaper, '[ConfigRepository] update Error: ');
+    return false;
+  }
+
+  /**
+   * Every choice of the user whatever the two flags, each on its own, so that one that cannot be
+   * stored (a picture too large) leaves the others stored.
+   */
+  private async writeWeb(config: Config, tag: string): Promise<void> {
+    const fields: [string, () => Promise<void>][] = [
+      ['login', () => this.saveWebLogin(config)],
+      ['language', () => this.keyValue.set('language', String(config.language ?? ''))],
+      ['theme', () => this.setOrRemove('theme', config.theme)],
+      // The keys below are not in the phone's list, but a browser user expects these choices kept too.
+      ['disableSounds', () => this.keyValue.set('disableSounds', String(flag(config.disableSounds)))],
+      ['listaContatosFormato', () => this.keyValue.set('listaContatosFormato', config.listaContatosFormato ?? '')],
+      ['listaExpandida', () => this.keyValue.set('listaExpandida', String(flag(config.listaExpandida)))],
+      ['sortTicket', () => this.keyValue.set('sortTicket', config.sortTicket ?? '')],
+    ];
+    for (const [field, write] of fields) {
+      try {
+        await write();
+      } catch (err) {
+        console.error(tag, field, err);
+      }
+    }
+    await this.writeWebWallpaper(config.wallpaper, tag);
+  }
+
+  /** The picture is large: it is written only when it differs from the one stored. */
+  private async writeWebWallpaper(wallpaper: string | undefined, tag: string): Promise<boolean> {
+    if (this.keptWallpaper === (wallpaper ?? null)) return true;
+    this.keptWallpaper = undefined;
+    try {
+      await this.setOrRemove('wallpaper', wallpaper);
+      this.keptWallpaper = wallpaper ?? null;
+      return true;
+    } catch (err) {
+      console.error(tag, 'wallpaper', err);
+      return false;
+    }
   }
 
   /** Both flags whatever their value; the login only while saving is on, otherwise it is forgotten. */
   private async saveWebLogin(config: Config): Promise<void> {
     if (config.saveCredentials) {
-      await this.keyValue.set('username', config.user ?? '');
+      if (config.user) await this.keyValue.set('username', config.user);
       if (config.user && config.password) await this.credentials.set(config.user, config.password);
     } else {
       await this.forgetCredentials(config.user);
@@ -246,9 +288,16 @@ export class ConfigRepository {
       c.saveCredentials = storedFlag(tag, 'saveCredentials', await this.keyValue.get('saveCredentials'));
       c.theme = storedChoice(tag, 'theme', await this.keyValue.get('theme'), THEMES);
       c.disableSounds = storedFlag(tag, 'disableSounds', await this.keyValue.get('disableSounds'));
-      c.wallpaper = storedWallpaper(tag, await this.keyValue.get('wallpaper'));
+      const wallpaper = await this.keyValue.get('wallpaper');
+      c.wallpaper = storedWallpaper(tag, wallpaper);
+      if (c.wallpaper === wallpaper) this.keptWallpaper = wallpaper;
       c.language = storedChoice(tag, 'language', await this.keyValue.get('language'), LANGUAGES) ?? DEFAULT_LANGUAGE;
       c.sortTicket = storedChoice(tag, 'sortTicket', await this.keyValue.get('sortTicket'), TICKET_ORDERS) ?? c.sortTicket;
+      c.listaContatosFormato =
+        storedChoice(tag, 'listaContatosFormato', await this.keyValue.get('listaContatosFormato'), CONTACT_LIST_LAYOUTS) ??
+        c.listaContatosFormato;
+      const expanded = await this.keyValue.get('listaExpandida');
+      if (expanded !== null) c.listaExpandida = storedFlag(tag, 'listaExpandida', expanded);
     } catch (err) {
       // The store itself failed: what was read so far stands, the rest keeps its defaults.
       console.error('[ConfigRepository] get Error: ', err);

@@ -34,6 +34,13 @@ export class ConfigService {
     return config;
   }
 
+  /** Stores the record's wallpaper; false when the picture could not be kept (it shows until the app closes). */
+  async storeWallpaper(config: Config): Promise<boolean> {
+    const kept = await this.repository.storeWallpaper(config);
+    this.config = config;
+    return kept;
+  }
+
   async create(config: Config): Promise<Config> {
     await this.repository.create(config);
     this.config = config;

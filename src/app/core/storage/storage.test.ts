@@ -199,9 +199,10 @@ describe('settings on a phone (real SQLite)', () => {
     const live = (await app.service.get())!;
     live.user = 'ana@orbanvelle.test';
     await app.service.update(live);
-    // The wallpaper dialog sets it on the live record and saves through the repository...
+    // The wallpaper dialog sets it on the live record and stores it...
     live.wallpaper = WALLPAPER;
-    await app.repository.update(live);
+    expect(await app.service.storeWallpaper(live)).toBe(true);
+    expect(configRows()[0]).toMatchObject({ wallpaper: WALLPAPER, theme: 'light' });
     // ...then the settings page saves the same live record.
     live.theme = 'dark';
     await app.service.update(live);
@@ -345,6 +346,9 @@ describe('settings on "web" (key-value store)', () => {
       language: 'pt',
       wallpaper: WALLPAPER,
       disableSounds: '0',
+      listaContatosFormato: 'default',
+      listaExpandida: '1',
+      sortTicket: 'data',
     });
     expect(app.platform.credentials.entries.size).toBe(0);
     const again = await restart(app);
@@ -383,20 +387,82 @@ describe('settings on "web" (key-value store)', () => {
     });
   });
 
-  it('update writes only the credentials, the two flags and the ticket order', async () => {
-    const app = await start('web');
-    await app.repository.update(Object.assign(new Config(), { user: 'ana@orbanvelle.test', password: 'pw' }));
-    expect([...app.platform.keyValue.entries.keys()].sort()).toEqual(['autoLogin', 'saveCredentials', 'sortTicket', 'username']);
-  });
+  it.each(['update', 'insertOrReplace'] as const)(
+    'with saving off, %s stores every choice of the user and no login; all survive a restart',
+    async (write) => {
+      const app = await start('web');
+      const c = (await app.service.get())!;
+      Object.assign(c, {
+        user: 'ana@orbanvelle.test',
+        password: 'pw',
+        theme: 'dark',
+        language: 'fr',
+        disableSounds: 1,
+        listaContatosFormato: 'alphabetical',
+        listaExpandida: 0,
+        sortTicket: 'status',
+        wallpaper: WALLPAPER,
+      });
+      await app.repository[write](c);
+      expect(app.platform.credentials.entries.size).toBe(0);
+      expect(app.platform.keyValue.entries.has('username')).toBe(false);
+      const again = await restart(app);
+      expect(await again.service.get()).toMatchObject({
+        user: '',
+        password: '',
+        theme: 'dark',
+        language: 'fr',
+        disableSounds: 1,
+        listaContatosFormato: 'alphabetical',
+        listaExpandida: 0,
+        sortTicket: 'status',
+        wallpaper: WALLPAPER,
+      });
+    },
+  );
 
-  it('the ticket order chosen survives a restart, also without saved credentials', async () => {
+  it('a choice the store refuses leaves the others stored; a wallpaper it refuses is reported and not read back', async () => {
     const app = await start('web');
     const c = (await app.service.get())!;
-    expect(c.sortTicket).toBe('data');
-    c.sortTicket = 'status';
-    await app.repository.update(c);
+    c.wallpaper = WALLPAPER;
+    expect(await app.service.storeWallpaper(c)).toBe(true);
+    const kv = app.platform.keyValue;
+    const set = kv.set.bind(kv);
+    vi.spyOn(kv, 'set').mockImplementation(async (key, value) => {
+      if (key === 'wallpaper' || key === 'language') {
+        // As the browser's store does: the older text does not stay behind a refused one.
+        kv.entries.delete(key);
+        throw new DOMException('full', 'QuotaExceededError');
+      }
+      await set(key, value);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    c.wallpaper = 'data:image/jpeg;base64,' + 'A'.repeat(1000);
+    expect(await app.service.storeWallpaper(c)).toBe(false);
+    Object.assign(c, { theme: 'dark', language: 'en', disableSounds: 1, saveCredentials: 1, autoLogin: 1, user: 'ana@orbanvelle.test', password: 'pw' });
+    await app.service.update(c);
     const again = await restart(app);
-    expect((await again.service.get())!.sortTicket).toBe('status');
+    const back = (await again.service.get())!;
+    expect(back).toMatchObject({ theme: 'dark', language: 'pt', disableSounds: 1, autoLogin: 1, user: 'ana@orbanvelle.test', password: 'pw' });
+    expect(back.wallpaper).toBeUndefined();
+  });
+
+  it('an unchanged wallpaper is not written again by later saves', async () => {
+    const app = await start('web');
+    const c = (await app.service.get())!;
+    c.wallpaper = WALLPAPER;
+    await app.service.storeWallpaper(c);
+    const set = vi.spyOn(app.platform.keyValue, 'set');
+    c.theme = 'dark';
+    await app.service.update(c);
+    expect(set.mock.calls.map(([key]) => key)).not.toContain('wallpaper');
+    const again = await restart(app);
+    const d = (await again.service.get())!;
+    const setAgain = vi.spyOn(again.platform.keyValue, 'set');
+    d.theme = 'light';
+    await again.service.update(d);
+    expect(setAgain.mock.calls.map(([key]) => key)).not.toContain('wallpaper');
+    expect((await (await restart(again)).service.get())!.wallpaper).toBe(WALLPAPER);
   });
 
   it('a username without a saved password gives no credentials', async () => {

@@ -2,7 +2,9 @@ import { Component, OnInit, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle, MatDialogRef } from '@angular/material/dialog';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { showSnack } from '../../core/dialogs/snack';
 import { Config } from '../../core/models';
 import { FilePicker } from '../../core/platform/file-picker';
 import { ConfigService } from '../../core/storage/config.service';
@@ -51,6 +53,8 @@ export class ChangeWallpaperComponent implements OnInit {
   private readonly wallpaper = inject(WallpaperService);
   private readonly dialogRef = inject(MatDialogRef<ChangeWallpaperComponent>, { optional: true });
   private readonly picker = inject(FilePicker);
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly translate = inject(TranslateService);
 
   /** The data URL shown, or empty for none. */
   picture = '';
@@ -86,21 +90,20 @@ export class ChangeWallpaperComponent implements OnInit {
     if (!this.imageSelected) return;
     this.uploading = true;
     try {
-      await this.saveWallpaper(this.picture);
+      const kept = await this.saveWallpaper(this.picture);
       this.wallpaper.setWallpaperUrl(this.picture);
+      // The dialog has closed: the notice stands on its own.
+      if (!kept) showSnack(this.snackBar, this.translate.instant('change-wallpaper.nao_guardado'));
     } finally {
       this.uploading = false;
     }
   }
 
-  async saveWallpaper(dataUrl: string): Promise<void> {
-    const config = await this.configService.get();
-    if (config) {
-      config.wallpaper = dataUrl;
-      await this.configService.update(config);
-    } else {
-      await this.configService.create(Object.assign(new Config(), { wallpaper: dataUrl }));
-    }
+  /** Whether the picture was kept for the next start. */
+  async saveWallpaper(dataUrl: string): Promise<boolean> {
+    const config = (await this.configService.get()) ?? (await this.configService.create(new Config()));
+    config.wallpaper = dataUrl;
+    return this.configService.storeWallpaper(config);
   }
 
   async remove(): Promise<void> {
@@ -109,7 +112,7 @@ export class ChangeWallpaperComponent implements OnInit {
     const config = await this.configService.get();
     if (config) {
       config.wallpaper = undefined;
-      await this.configService.update(config);
+      await this.configService.storeWallpaper(config);
     }
     this.wallpaper.setWallpaperUrl(null);
   }

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { Config } from '../../core/models';
+import { ConnectionService } from '../../core/connection/connection.service';
+import { AuthenticatedUser, Config } from '../../core/models';
 import { ConfigService } from '../../core/storage/config.service';
 import { provideFakeIcons } from '../../../testing/directory-fakes';
 import { SettingsPage } from './settings.page';
@@ -11,6 +12,9 @@ describe('SettingsPage', () => {
   /** A copy of the record at each save: what the one write stored. */
   let saved: Config[];
 
+  /** The login that is up, if any. */
+  let login: AuthenticatedUser | undefined;
+
   async function open(fields: Partial<Config>): Promise<void> {
     config = Object.assign(new Config(), { user: 'ana@d', password: 'pw' }, fields);
     saved = [];
@@ -18,6 +22,15 @@ describe('SettingsPage', () => {
       providers: [
         provideTranslateService(),
         provideFakeIcons(),
+        {
+          provide: ConnectionService,
+          useValue: {
+            get connected() {
+              return !!login;
+            },
+            getAuthenticatedUser: () => login ?? new AuthenticatedUser(),
+          },
+        },
         { provide: ConfigService, useValue: { get: async () => config, update: vi.fn(async (c: Config) => saved.push({ ...c })) } },
       ],
     });
@@ -27,6 +40,7 @@ describe('SettingsPage', () => {
     fixture.detectChanges();
   }
 
+  beforeEach(() => (login = undefined));
   afterEach(() => document.body.classList.remove('dark-theme'));
 
   const toggle = async (id: string) => {
@@ -84,12 +98,29 @@ describe('SettingsPage', () => {
     expect(saved.at(-1)!.language).toBe('en');
   });
 
-  it('without a login in the record a change applies but is not stored', async () => {
-    await open({ user: '', password: '', theme: 'light' });
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('without a login in the record every change is still stored at once', async () => {
+    await open({ user: '', password: '', theme: 'light', saveCredentials: 0, autoLogin: 0 });
     await toggle('settings-dark-theme');
     expect(config.theme).toBe('dark');
     expect(document.body.classList.contains('dark-theme')).toBe(true);
-    expect(saved).toEqual([]);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ theme: 'dark', user: '', password: '' });
+  });
+
+  it.each([
+    ['saving', 'settings-save-credentials'],
+    ['automatic login', 'settings-auto-login'],
+  ])('turning %s on stores the login that is up, in the same save', async (_what, id) => {
+    login = new AuthenticatedUser('bia@d', 'pw-bia');
+    await open({ user: '', password: '', saveCredentials: 0, autoLogin: 0 });
+    await toggle(id);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ user: 'bia@d', password: 'pw-bia', saveCredentials: 1 });
+  });
+
+  it('turning saving on with no login up (opened from the login page) stores the flag alone', async () => {
+    await open({ user: '', password: '', saveCredentials: 0, autoLogin: 0 });
+    await toggle('settings-save-credentials');
+    expect(saved[0]).toMatchObject({ user: '', password: '', saveCredentials: 1 });
   });
 });

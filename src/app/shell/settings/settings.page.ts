@@ -9,6 +9,7 @@ import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { ConnectionService } from '../../core/connection/connection.service';
 import { Config } from '../../core/models';
 import { LANGUAGES } from '../../core/storage/config.repository';
 import { ConfigService } from '../../core/storage/config.service';
@@ -37,6 +38,7 @@ export class SettingsPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly location = inject(Location);
   private readonly document = inject(DOCUMENT);
+  private readonly connection = inject(ConnectionService);
 
   readonly languages = LANGUAGES;
   readonly toggles: readonly ToggleRow[] = [
@@ -111,6 +113,7 @@ export class SettingsPage implements OnInit {
     return this.change((c) => {
       c.saveCredentials = checked ? 1 : 0;
       if (!checked && on(c.autoLogin)) c.autoLogin = 0;
+      if (checked) this.takeCurrentLogin(c);
     });
   }
 
@@ -118,8 +121,22 @@ export class SettingsPage implements OnInit {
   autoLoginChanged(checked: boolean): Promise<void> {
     return this.change((c) => {
       c.autoLogin = checked ? 1 : 0;
-      if (checked && !on(c.saveCredentials)) c.saveCredentials = 1;
+      if (checked && !on(c.saveCredentials)) {
+        c.saveCredentials = 1;
+        this.takeCurrentLogin(c);
+      }
     });
+  }
+
+  /**
+   * Saving turned on keeps the login that is up now; without one, the next login's own save keeps
+   * it. With saving off the record may hold no login at all (the browser keeps none then).
+   */
+  private takeCurrentLogin(c: Config): void {
+    const login = this.connection.getAuthenticatedUser();
+    if (!this.connection.connected || !login.email || !login.password) return;
+    c.user = login.email;
+    c.password = login.password;
   }
 
   themeChanged(dark: boolean): Promise<void> {
@@ -142,14 +159,10 @@ export class SettingsPage implements OnInit {
     });
   }
 
-  /** Stores the whole record, but only while it holds a login; otherwise the change lives until the app closes. */
+  /** Stores the whole record at once, whether or not it holds a login. */
   async saveSettings(): Promise<void> {
     const config = this.config;
     if (!config) return;
-    if (!config.user || !config.password) {
-      console.log('[Settings] no login in the settings: the change is not stored');
-      return;
-    }
     this.loading = true;
     try {
       await this.configService.update(config);
