@@ -212,12 +212,18 @@ describe('the side menu of two employees', () => {
       await new Promise((r) => setTimeout(r, 2_000));
       await route.continue();
     });
+    const uploads: string[] = [];
+    pageB.on('request', (r) => r.url().includes('/uploadAvatar/') && uploads.push(r.url()));
     await byTestId(pageB, 'avatar-save').click();
     await byTestId(pageB, 'avatar-progress').waitFor();
     await shots(pageB, 'avatar-dialog-uploading');
     await pageB.locator('simple-snack-bar', { hasText: 'Imagem atualizada' }).waitFor({ timeout: 10_000 });
+    // The dialog closes 2 s after the answer; until then Save sends nothing more.
+    expect(await byTestId(pageB, 'avatar-save').isDisabled()).toBe(true);
+    await byTestId(pageB, 'avatar-save').click({ force: true });
     await pageB.unroute('**/uploadAvatar/**');
     await noDialog(pageB);
+    expect(uploads).toHaveLength(1);
     await closeMenu(pageB);
 
     // A's directory was read at login: the next login shows the new picture.
@@ -234,6 +240,14 @@ describe('the side menu of two employees', () => {
     await byTestId(pageA, 'profile-name').waitFor();
     expect(await byTestId(pageA, 'profile-endereco').getAttribute('readonly')).not.toBeNull();
     await shots(pageA, 'profile-dialog');
+    // A name too short says why Save is off.
+    const name = await byTestId(pageA, 'profile-name').inputValue();
+    await byTestId(pageA, 'profile-name').fill('Ana');
+    await expect.poll(() => byTestId(pageA, 'profile-error-name').innerText()).toBe('O nome precisa ter pelo menos 4 caracteres.');
+    expect(await byTestId(pageA, 'profile-save').isDisabled()).toBe(true);
+    await shots(pageA, 'profile-dialog-short-name');
+    await byTestId(pageA, 'profile-name').fill(name);
+    await expect.poll(() => byTestId(pageA, 'profile-error-name').count()).toBe(0);
     await byTestId(pageA, 'profile-save').click();
     await pageA.locator('simple-snack-bar', { hasText: 'Perfil salvo' }).waitFor({ timeout: 10_000 });
     await noDialog(pageA);
@@ -320,11 +334,17 @@ describe('the side menu of two employees', () => {
     await byTestId(pageB, 'password-error').waitFor();
     await shots(pageB, 'password-dialog-error');
     await byTestId(pageB, 'password-confirmPassword').fill(NEW_PASSWORD);
+    const changes: string[] = [];
+    pageB.on('request', (r) => r.url().includes('/setpassword/') && changes.push(r.url()));
     await byTestId(pageB, 'password-save').click();
     await byTestId(pageB, 'password-ok').waitFor({ timeout: 10_000 });
     passwordOfB = NEW_PASSWORD;
+    // Until the dialog closes 2 s later a second press sends nothing (its old password is wrong now).
+    expect(await byTestId(pageB, 'password-save').isDisabled()).toBe(true);
+    await byTestId(pageB, 'password-save').click({ force: true });
     await shots(pageB, 'password-dialog-changed');
     await noDialog(pageB);
+    expect(changes).toHaveLength(1);
 
     await logOut(pageB);
     // The login page opens the settings too, before any login.

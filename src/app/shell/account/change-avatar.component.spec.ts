@@ -139,6 +139,10 @@ describe('ChangeAvatarComponent', () => {
     fixture.detectChanges();
     expect(shown()).toBeNull();
     expect(account.applyAvatar).toHaveBeenCalledWith('ana-2.jpg');
+    // The dialog closes 2 s later; until then Save sends nothing more.
+    expect((fixture.nativeElement.querySelector('[data-testid="avatar-save"]') as HTMLButtonElement).disabled).toBe(true);
+    fixture.componentInstance.save();
+    expect(account.uploadAvatar).toHaveBeenCalledTimes(1);
   });
 
   it('Save with only a GIF picked closes without an upload', async () => {

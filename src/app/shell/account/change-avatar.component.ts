@@ -28,17 +28,17 @@ const DEFAULT_PICTURE = 'assets/images/avatar.jpg';
     <mat-dialog-content class="content">
       <img class="picture" alt="" data-testid="avatar-preview" [src]="preview || myUser.image || defaultPicture" />
       <div class="pick">
-        <button mat-stroked-button type="button" data-testid="avatar-pick" [disabled]="uploading" (click)="pickImage()">
+        <button mat-stroked-button type="button" data-testid="avatar-pick" [disabled]="uploading || updated" (click)="pickImage()">
           <mat-icon svgIcon="photo_library" />{{ 'selecionar_arquivo' | translate }}
         </button>
-        <button mat-stroked-button type="button" data-testid="avatar-camera" [disabled]="uploading" (click)="takePhoto()">
+        <button mat-stroked-button type="button" data-testid="avatar-camera" [disabled]="uploading || updated" (click)="takePhoto()">
           <mat-icon svgIcon="svg_photo_camera" />{{ 'tirar_foto' | translate }}
         </button>
       </div>
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button mat-dialog-close data-testid="avatar-close">{{ 'fechar' | translate }}</button>
-      <button mat-flat-button data-testid="avatar-save" [disabled]="!imageSelected || uploading" (click)="save()">{{ 'salvar' | translate }}</button>
+      <button mat-flat-button data-testid="avatar-save" [disabled]="!imageSelected || uploading || updated" (click)="save()">{{ 'salvar' | translate }}</button>
     </mat-dialog-actions>
   `,
   styles: `
@@ -67,6 +67,8 @@ export class ChangeAvatarComponent {
   uploading = false;
   /** Share of the upload sent, 0 to 100. */
   progress = 0;
+  /** The server took the picture; the dialog closes in a moment and sends nothing more. */
+  updated = false;
 
   /** The gallery button. A closed picker keeps what was chosen before. */
   async pickImage(): Promise<void> {
@@ -102,6 +104,7 @@ export class ChangeAvatarComponent {
    * was picked) it only closes.
    */
   save(): void {
+    if (this.uploading || this.updated) return;
     if (!this.file) {
       this.dialogRef?.close(true);
       return;
@@ -127,6 +130,7 @@ export class ChangeAvatarComponent {
       this.uploadFailed(answer);
       return;
     }
+    this.updated = true;
     this.account.applyAvatar(name);
     const snack = this.snackBar.open(this.translate.instant('imagem_atualizada'));
     setTimeout(() => {

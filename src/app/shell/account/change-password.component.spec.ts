@@ -83,7 +83,13 @@ describe('ChangePasswordComponent', () => {
     expect(setPassword).toHaveBeenCalledWith('velha', 'Nova12');
     expect(q('password-ok')!.textContent).toBe('senha_alterada!');
     expect(snack).toHaveBeenCalledWith('senha_alterada!', undefined, { duration: 3000 });
+    // Until the dialog closes a second press sends nothing (it would send the now-wrong old password).
+    expect(q('password-save')!.disabled).toBe(true);
+    await fixture.componentInstance.save();
     await vi.advanceTimersByTimeAsync(1999);
+    fixture.detectChanges();
+    expect(q('password-save')!.disabled).toBe(true);
+    expect(setPassword).toHaveBeenCalledTimes(1);
     expect(closeAll).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(closeAll).toHaveBeenCalled();

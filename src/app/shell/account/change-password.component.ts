@@ -64,7 +64,7 @@ type Field = 'oldPassword' | 'newPassword' | 'confirmPassword';
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button mat-dialog-close data-testid="password-close">{{ 'fechar' | translate }}</button>
-      <button mat-flat-button data-testid="password-save" [disabled]="!isPasswordValid || saving" (click)="save()">
+      <button mat-flat-button data-testid="password-save" [disabled]="!isPasswordValid || saving || changed" (click)="save()">
         {{ 'salvar' | translate }}
       </button>
     </mat-dialog-actions>
@@ -102,6 +102,8 @@ export class ChangePasswordComponent {
   oldpassword_error = '';
   /** A request is under way: a second press would send the change twice. */
   saving = false;
+  /** The change was taken; until the dialog closes a press would send it again with the old password. */
+  changed = false;
 
   constructor() {
     this.passwordForm.valueChanges.subscribe(() => (this.isPasswordValid = this.passwordForm.valid));
@@ -112,7 +114,7 @@ export class ChangePasswordComponent {
   }
 
   async save(): Promise<void> {
-    if (!this.isPasswordValid || this.saving) return;
+    if (!this.isPasswordValid || this.saving || this.changed) return;
     const { oldPassword, newPassword, confirmPassword } = this.passwordForm.getRawValue();
     if (newPassword !== confirmPassword) {
       this.oldpassword_error = 'senhas_diferentes';
@@ -127,6 +129,8 @@ export class ChangePasswordComponent {
         this.oldpassword_error = 'senha_invalida';
       } else if (answer === 'ok') {
         this.oldpassword_ok = true;
+        this.changed = true;
+        this.passwordForm.disable({ emitEvent: false });
         this.snackBar.open(this.translate.instant('senha_alterada') + '!', undefined, { duration: 3000 });
         setTimeout(() => this.dialog.closeAll(), 2000);
       }

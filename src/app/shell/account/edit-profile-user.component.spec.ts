@@ -74,10 +74,45 @@ describe('EditProfileUserComponent', () => {
     expect(snack.mock.calls.map((c) => c[0])).toEqual(notice ? [notice] : []);
   });
 
-  it('a name under four letters cannot be saved', async () => {
+  it('a name under four letters cannot be saved, and the field says why while it is typed', async () => {
+    const error = () => fixture.nativeElement.querySelector('[data-testid="profile-error-name"]') as HTMLElement | null;
+    expect(error()).toBeNull();
     set('name', 'Ana');
     fixture.detectChanges();
+    expect(error()!.textContent!.trim()).toBe('profile-user.nome_minimo');
+    expect((fixture.nativeElement.querySelector('[data-testid="profile-save"]') as HTMLButtonElement).disabled).toBe(true);
     await save();
     expect(setProfile).not.toHaveBeenCalled();
+    set('name', '');
+    fixture.detectChanges();
+    expect(error()!.textContent!.trim()).toBe('Este campo é obrigatório');
+  });
+
+  it('a saved profile sends nothing more until the dialog closes', async () => {
+    setProfile.mockResolvedValue('ok');
+    await save();
+    fixture.detectChanges();
+    expect((fixture.nativeElement.querySelector('[data-testid="profile-save"]') as HTMLButtonElement).disabled).toBe(true);
+    await fixture.componentInstance.submit();
+    expect(setProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('a required field the own record lacks has no row and does not hold Save back', () => {
+    TestBed.resetTestingModule();
+    me = { jid: 'ana@d', name: 'Ana Lima', telefone: '111' };
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        provideFakeIcons(),
+        { provide: UsersService, useValue: { myUser: me } },
+        { provide: AccountService, useValue: { setProfile } },
+        { provide: MatDialog, useValue: { closeAll: vi.fn() } },
+        { provide: MatSnackBar, useValue: { open: snack } },
+      ],
+    });
+    fixture = TestBed.createComponent(EditProfileUserComponent);
+    fixture.detectChanges();
+    expect(field('email')).toBeNull();
+    expect((fixture.nativeElement.querySelector('[data-testid="profile-save"]') as HTMLButtonElement).disabled).toBe(false);
   });
 });

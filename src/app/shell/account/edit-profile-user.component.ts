@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ErrorStateMatcher } from '@angular/material/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog, MatDialogActions, MatDialogClose, MatDialogContent } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -40,6 +41,15 @@ const ROWS: readonly Row[] = [
 /** The sent fields and the record fields they come from. */
 const SENT: ReadonlyArray<keyof ProfileValues> = ['name', 'email', 'ramal', 'dataNascimento', 'telefone', 'celular', 'cidade', 'estado', 'pais', 'cep'];
 
+/** Fixed text, the same in every language, as in the password dialog. */
+const REQUIRED_TEXT = 'Este campo é obrigatório';
+const NAME_MIN_LENGTH = 4;
+
+/** A field says what is wrong as soon as it was typed in, not only once it lost the focus. */
+const WHILE_TYPING: ErrorStateMatcher = {
+  isErrorState: (control: AbstractControl | null) => !!control?.invalid && (control.dirty || control.touched),
+};
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
@@ -67,8 +77,12 @@ function text(value: unknown): string {
               [type]="row.type ?? 'text'"
               [formControlName]="row.field"
               [readonly]="row.readonly"
+              [errorStateMatcher]="whileTyping"
               [attr.data-testid]="'profile-' + row.field"
             />
+            @if (errorText(row.field); as error) {
+              <mat-error [attr.data-testid]="'profile-error-' + row.field">{{ error | translate: { min: nameMinLength } }}</mat-error>
+            }
             @if (row.readonly) {
               <mat-hint>{{ 'profile-user.somente_leitura' | translate }}</mat-hint>
             }
@@ -78,7 +92,7 @@ function text(value: unknown): string {
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button mat-dialog-close data-testid="profile-close">{{ 'fechar' | translate }}</button>
-      <button mat-flat-button data-testid="profile-save" [disabled]="profileForm.invalid || saving" (click)="submit()">
+      <button mat-flat-button data-testid="profile-save" [disabled]="profileForm.invalid || saving || saved" (click)="submit()">
         {{ 'salvar' | translate }}
       </button>
     </mat-dialog-actions>
@@ -101,7 +115,7 @@ export class EditProfileUserComponent {
   readonly myUser: User = inject(UsersService).myUser;
 
   readonly profileForm = new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(4)] }),
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(NAME_MIN_LENGTH)] }),
     email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     telefone: new FormControl('', { nonNullable: true }),
     endereco: new FormControl('', { nonNullable: true }),
@@ -115,16 +129,33 @@ export class EditProfileUserComponent {
   });
   /** Only the fields the own record holds a value for. */
   readonly rows: Row[];
+  readonly whileTyping = WHILE_TYPING;
+  readonly nameMinLength = NAME_MIN_LENGTH;
   saving = false;
+  /** The server took the profile; the dialog closes in a moment and sends nothing more. */
+  saved = false;
 
   constructor() {
     const me = this.myUser;
     this.profileForm.patchValue(Object.fromEntries(ROWS.map((r) => [r.field, text(me[r.field])])));
     this.rows = ROWS.filter((r) => text(me[r.field]) !== '');
+    // A field without a row cannot be filled here, so it must not hold Save back.
+    for (const [field, control] of Object.entries(this.profileForm.controls)) {
+      if (!this.rows.some((r) => r.field === field)) control.clearValidators();
+    }
+    this.profileForm.updateValueAndValidity();
+  }
+
+  /** Why the field's value cannot be saved, or nothing. */
+  errorText(field: ProfileField): string {
+    const control = this.profileForm.controls[field];
+    if (control.hasError('required')) return REQUIRED_TEXT;
+    if (control.hasError('minlength')) return 'profile-user.nome_minimo';
+    return '';
   }
 
   async submit(): Promise<void> {
-    if (this.profileForm.invalid || this.saving) return;
+    if (this.profileForm.invalid || this.saving || this.saved) return;
     const values = this.profileForm.getRawValue();
     const me = this.myUser;
     const before = Object.fromEntries(SENT.map((f) => [f, me[f]]));
@@ -141,6 +172,7 @@ export class EditProfileUserComponent {
       this.saving = false;
     }
     if (answer === 'ok') {
+      this.saved = true;
       this.snackBar.open(this.translate.instant('perfil_salvo'), undefined, { duration: 3000 });
       setTimeout(() => this.dialog.closeAll(), 2000);
       return;
