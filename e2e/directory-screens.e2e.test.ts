@@ -162,9 +162,25 @@ describe('directory screens', () => {
     expect(fit).toMatchObject({ cut: true, ellipsis: 'ellipsis', whiteSpace: 'nowrap', sideways: false });
     expect(fit.rightGap).toBeGreaterThanOrEqual(0);
     await screenshotBothThemes(admin, 'group-users-long-name');
+    // The server's answer held back: while "Enviando..." shows, neither Escape nor the backdrop closes the
+    // dialog, and the members list reloads only once the member was added.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await admin.route('**/grupos/*/usuarios/*', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
     await byTestId(admin, 'group-users-send').click();
+    await byTestId(admin, 'group-users-sending').waitFor();
+    await admin.keyboard.press('Escape');
+    await admin.locator('.cdk-overlay-backdrop').last().click({ position: { x: 5, y: 5 }, force: true });
+    await admin.waitForTimeout(300);
+    expect(await byTestId(admin, 'group-users-title').count()).toBe(1);
+    await screenshotBothThemes(admin, 'group-users-sending');
+    release();
     await admin.getByText('Usuário adicionado ao grupo!').waitFor();
     await byTestId(admin, 'group-users-title').waitFor({ state: 'detached' });
+    await admin.unroute('**/grupos/*/usuarios/*');
     await row(members, MEMBER.email).waitFor({ timeout: 10_000 });
 
     // The member's groups page is open: the room joins it.

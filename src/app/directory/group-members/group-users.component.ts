@@ -75,7 +75,10 @@ export class GroupUsersComponent implements OnInit, OnDestroy {
 
   /** Adds every ticked contact, also those the search hides; a failure shows and the next one follows. */
   async enviar(): Promise<void> {
+    if (this.enviando) return;
     this.enviando = true;
+    // Closed half-way, the members dialog would reload before the server has added everyone.
+    this.dialogRef.disableClose = true;
     const room = this.data.group.jid;
     for (const user of this.usersService.contactList.filter((u) => u.selected)) {
       try {
