@@ -38,9 +38,9 @@ describe('ArchivesComponent', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  async function open(files: ArchiveEntry[], platform: 'web' | 'android' = 'android', jid: string | null = ROOM): Promise<ArchivesComponent> {
-    const answer: ArchivesAnswer = { files, pages: 1, page: 1, total: files.length };
-    service.getFilesWebService.mockResolvedValue(answer);
+  /** Opens the dialog; `files` undefined leaves the answer to the test (the service's mock as set). */
+  async function open(files: ArchiveEntry[] | undefined, platform: 'web' | 'android' = 'android', jid: string | null = ROOM): Promise<ArchivesComponent> {
+    if (files) service.getFilesWebService.mockResolvedValue({ files, pages: 1, page: 1, total: files.length } satisfies ArchivesAnswer);
     TestBed.configureTestingModule({
       providers: [
         provideZoneChangeDetection(),
@@ -99,7 +99,40 @@ describe('ArchivesComponent', () => {
     await open([entry('a.pdf')], platform);
     await tap('a.pdf');
     expect(menuItems()).toEqual(items);
+    // Where nothing is offered no empty menu opens either.
+    expect(document.querySelector('.mat-mdc-menu-panel') !== null).toBe(items.length > 0);
     expect(downloads.hasLocalCopy).toHaveBeenCalledTimes(platform === 'web' ? 0 : 1);
+  });
+
+  it('shows progress while the list loads, and says so when there are no files', async () => {
+    let answer!: (a: ArchivesAnswer) => void;
+    service.getFilesWebService.mockImplementation(() => new Promise((r) => (answer = r)));
+    const shown = (id: string) => el().querySelector(`[data-testid="${id}"]`)?.textContent?.trim();
+    const opening = open(undefined);
+    await Promise.resolve();
+    fixture.detectChanges();
+    expect(shown('archives-loading')).toBeDefined();
+    expect(shown('archives-empty')).toBeUndefined();
+    answer({ files: [], pages: 0, page: 1, total: 0 });
+    await opening;
+    expect(shown('archives-loading')).toBeUndefined();
+    expect(shown('archives-empty')).toBe('arquivos_nenhum_conversa');
+    TestBed.resetTestingModule();
+    await open([], 'android', null);
+    expect(shown('archives-empty')).toBe('arquivos_nenhum');
+  });
+
+  it('a list that cannot be read says so and is asked for again on Retry', async () => {
+    service.getFilesWebService.mockResolvedValueOnce(undefined).mockResolvedValueOnce({ files: [entry('a.pdf')], pages: 1, page: 1, total: 1 });
+    await open(undefined);
+    expect(el().querySelector('[data-testid="archives-failed"]')!.textContent).toContain('arquivos_falha');
+    expect(el().querySelector('[data-testid="archives-empty"]')).toBeNull();
+    el().querySelector<HTMLButtonElement>('[data-testid="archives-retry"]')!.click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(service.getFilesWebService).toHaveBeenCalledTimes(2);
+    expect(el().querySelector('[data-testid="archives-failed"]')).toBeNull();
+    expect(row('a.pdf')).not.toBeNull();
   });
 
   it('two downloads show each their own percentage and each row turns to Open at its own end', async () => {

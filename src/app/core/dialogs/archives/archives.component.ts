@@ -42,15 +42,34 @@ export class ArchivesComponent implements OnInit, OnDestroy {
 
   readonly shortName = getShortFileName;
 
-  async ngOnInit(): Promise<void> {
+  /** The list is asked for; nothing to show yet. */
+  loading = false;
+  /** The list could not be read; the dialog offers to ask again. */
+  failed = false;
+  /** Browsers keep no downloads folder the user sees: a row there offers neither Open nor Download. */
+  readonly rowMenus = this.globals.platform !== 'web';
+
+  ngOnInit(): Promise<void> {
+    return this.load();
+  }
+
+  async load(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    this.failed = false;
     const answer = await this.archives.getFilesWebService(this.jid);
-    if (!answer || this.closed) return;
+    if (this.closed) return;
+    this.loading = false;
+    if (!answer) {
+      this.failed = true;
+      return;
+    }
     this.pages = answer.pages;
     this.page = answer.page;
     this.total = answer.total;
     for (const entry of answer.files) verifyUrl(entry);
     this.files = answer.files;
-    if (this.globals.platform !== 'web') await this.checkFilesList();
+    if (this.rowMenus) await this.checkFilesList();
   }
 
   ngOnDestroy(): void {
