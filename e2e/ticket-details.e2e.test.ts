@@ -51,6 +51,14 @@ const texts = (page: Page) => byTestId(page, 'message-text').evaluateAll((els) =
 const menuEntry = (page: Page, id: string): Locator => page.locator(`.mat-mdc-menu-panel [data-testid="menu-${id}"]`);
 const dialogPane = (page: Page): Locator => page.locator('mat-dialog-container');
 
+/** The screen as it stands, in the dark theme, then back to light. */
+async function screenshotDark(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.body.classList.add('dark-theme'));
+  await page.waitForTimeout(300);
+  await screenshot(page, name);
+  await page.evaluate(() => document.body.classList.remove('dark-theme'));
+}
+
 async function openTickets(page: Page): Promise<void> {
   await byTestId(page, 'nav-menu').click();
   await byTestId(page, 'menu-item-tickets').click();
@@ -163,6 +171,7 @@ describe('one ticket, requester and attendant', () => {
     await choose(pageA, 'tag-select', 'Urgente');
     await expect.poll(() => byTestId(pageA, 'tag-row').count()).toBe(2);
     await screenshot(pageA, 'dialog-tags');
+    await screenshotDark(pageA, 'dialog-tags-dark');
     await byTestId(pageA, 'tag-save').click();
     await expect.poll(() => pageA.locator('mat-snack-bar-container').innerText(), { timeout: 5000 }).toContain('Tag saved!');
     await waitDialogGone(pageA);
@@ -178,9 +187,12 @@ describe('one ticket, requester and attendant', () => {
     await expect.poll(() => byTestId(pageA, 'change-responsavel').innerText(), { timeout: 5000 }).toContain('Maria');
     await choose(pageA, 'change-responsavel', 'Ítalo');
     await screenshot(pageA, 'dialog-change-responsible');
+    await screenshotDark(pageA, 'dialog-change-responsible-dark');
     await byTestId(pageA, 'change-save').click();
     await waitDialogGone(pageA);
-    // The ticket left her list, and her open page shows the new responsible.
+    // The ticket left her list, and her open page says so and shows the new responsible.
+    await expect.poll(() => byTestId(pageA, 'ticket-left').innerText().catch(() => ''), { timeout: 10_000 }).toContain('Ítalo');
+    expect(await byTestId(pageA, 'ticket-menu').isDisabled()).toBe(true);
     await byTestId(pageA, 'ticket-info').click();
     await expect.poll(() => byTestId(pageA, 'info-responsavel').innerText(), { timeout: 10_000 }).toContain('Ítalo');
     await byTestId(pageA, 'infos-close').click();
@@ -270,8 +282,6 @@ describe('one ticket, requester and attendant', () => {
     }
     for (const [page, entry, name] of [
       [pageR, 'pesquisar', 'dialog-search-dark'],
-      [pageA, 'tag', 'dialog-tags-dark'],
-      [pageA, 'responsavel', 'dialog-change-responsible-dark'],
     ] as const) {
       await openMenu(page);
       await menuEntry(page, entry).click();

@@ -86,13 +86,15 @@ describe('the ticket list', () => {
     expect(api.listaTicket).toHaveBeenLastCalledWith(100, 3);
   });
 
-  it('a failed load shows the error dialog and leaves the list as it was', async () => {
+  it('a failed load shows the error dialog, leaves the list as it was and says it failed until a load succeeds', async () => {
     const sd = provider();
     ticketNotice(wire(5));
     api.listaTicket.mockRejectedValueOnce(new Error('fora do ar'));
     await sd.carregarTickets();
-    expect(ids(sd.tickets)).toEqual([5]);
+    expect([ids(sd.tickets), sd.falhaCarregarTickets]).toEqual([[5], true]);
     expect(errors.mostrarErro).toHaveBeenCalledWith(expect.objectContaining({ message: 'fora do ar' }), 'Falha ao carregar tickets');
+    await sd.carregarTickets();
+    expect(sd.falhaCarregarTickets).toBe(false);
   });
 
   it('sorting follows the settings record and writes its key-value copy', async () => {

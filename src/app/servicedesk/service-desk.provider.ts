@@ -54,6 +54,8 @@ export class ServiceDeskProvider implements OnDestroy {
 
   readonly tickets: Ticket[] = [];
   carregandoTickets = false;
+  /** The last load of the list failed: the tickets page says so and offers a retry. */
+  falhaCarregarTickets = false;
   pesquisaTickets: Ticket[] = [];
   textoPesquisaTickets = '';
   readonly detalhesTicketMap = new Map<number, DetalhesTicket>();
@@ -114,7 +116,9 @@ export class ServiceDeskProvider implements OnDestroy {
       const held = new Set(this.tickets.map((t) => t.idchamado));
       this.tickets.push(...page.filter((t) => !held.has(t.idchamado)));
       this.ordenarTickets(this.order ?? 'data');
+      this.falhaCarregarTickets = false;
     } catch (error) {
+      this.falhaCarregarTickets = true;
       this.mostrarErro(error, 'Falha ao carregar tickets');
     } finally {
       this.carregandoTickets = false;

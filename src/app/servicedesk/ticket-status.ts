@@ -9,7 +9,7 @@ export enum TicketStatus {
   AguardandoUsuario = 4,
 }
 
-/** Label keys; "Aberto" and "Fechado" have no translation entry and show as written. */
+/** Label keys of the translation files. */
 export const TICKET_STATUS_LABELS: Readonly<Record<number, string>> = {
   [TicketStatus.Aberto]: 'Aberto',
   [TicketStatus.Fechado]: 'Fechado',

@@ -1,14 +1,18 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
 import { UsersService } from '../../core/users/users.service';
 import { provideFakeIcons } from '../../../testing/directory-fakes';
 import { NovoTicket } from '../records';
 import { ServiceDeskService } from '../service-desk.service';
 import { CreateTicketPage, TEXT_CREATE_FAILED } from './create-ticket.page';
+
+const NO_ANSWER = 'O servidor não respondeu.';
+const SESSION = 'A sessão expirou.';
 
 const ME = 'eu@orbanvelle.test';
 
@@ -42,13 +46,14 @@ describe('CreateTicketPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        provideTranslateService(),
+        provideTranslateService({ lang: 'pt' }),
         provideFakeIcons(),
         { provide: ServiceDeskService, useValue: api },
         { provide: UsersService, useValue: { myJid: ME } },
         { provide: MatSnackBar, useValue: { open: snack } },
       ],
     });
+    TestBed.inject(TranslateService).setTranslation('pt', { ticket_criado: 'Ticket {{id}} criado!', erros: { sem_resposta: NO_ANSWER, sessao: SESSION } });
     navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     fixture = TestBed.createComponent(CreateTicketPage);
     page = fixture.componentInstance;
@@ -119,7 +124,8 @@ describe('CreateTicketPage', () => {
     await fixture.whenStable();
     expect(page.filename).toBe('b.pdf');
     expect(overlay().textContent).toContain('Somente os arquivos que não ultrapassaram o limite de tamanho serão enviados.');
-    expect(overlay().textContent).toContain('OK, Enviar');
+    // A notice: its one button.
+    expect(Array.from(overlay().querySelectorAll('app-message-box button'), (b) => b.textContent!.trim())).toEqual(['OK, Enviar']);
   });
 
   it('the preview decides: cancel keeps the earlier attachment, send takes the new one', async () => {
@@ -153,7 +159,12 @@ describe('CreateTicketPage', () => {
   });
 
   it.each([
-    ['a failed creation names its error, unquoted', () => api.criaTicket.mockRejectedValueOnce(new Error('boom')), false, `${TEXT_CREATE_FAILED}  Erro: boom`],
+    [
+      'a creation without answer says so in words',
+      () => api.criaTicket.mockRejectedValueOnce(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: 'https://x/v1/servicedesk/tickets' })),
+      false,
+      `${TEXT_CREATE_FAILED}\n${NO_ANSWER}`,
+    ],
     ['an answer without an id', () => api.criaTicket.mockResolvedValueOnce({}), false, TEXT_CREATE_FAILED],
     [
       'a failed upload names the upload failure',
@@ -163,9 +174,10 @@ describe('CreateTicketPage', () => {
           throw new Error(n.uploadError);
         }),
       true,
-      `${TEXT_CREATE_FAILED}  Erro: Falha no envio: 001: Auth failed.`,
+      `${TEXT_CREATE_FAILED}\n${SESSION}`,
     ],
   ])('%s: the form comes back as typed', async (_case, arrange, withFile, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     arrange();
     await fill();
     page.form.controls.categoria.setValue(2);
@@ -176,5 +188,49 @@ describe('CreateTicketPage', () => {
     expect([page.loading, page.form.enabled, page.form.controls.assunto.value, page.form.controls.categoria.value]).toEqual([false, true, 'Rede', 2]);
     expect(page.filename).toBe(withFile ? 'laudo.pdf' : undefined);
     expect(navigate).not.toHaveBeenCalled();
+  });
+
+  describe('left during the creation', () => {
+    function gate(): { release: () => void; fail: (e: unknown) => void; promise: Promise<void> } {
+      let release!: () => void;
+      let fail!: (e: unknown) => void;
+      const promise = new Promise<void>((res, rej) => ((release = res), (fail = rej)));
+      return { release, fail, promise };
+    }
+
+    it('a ticket created after the user went elsewhere is told by the snack bar; the user stays where they are', async () => {
+      const upload = gate();
+      api.criaTicketArquivo.mockImplementationOnce(async () => {
+        await upload.promise;
+        return { id: 44 };
+      });
+      await fill();
+      page.uploadFiles([bigFile('laudo.pdf', 5)]);
+      const sending = page.handleSubmit();
+      fixture.destroy();
+      upload.release();
+      await sending;
+      expect(snack).toHaveBeenCalledWith('Ticket 44 criado!', 'OK', expect.anything());
+      expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it('one that failed meanwhile is told by the snack bar too, in words, with no dialog over the other screen', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const upload = gate();
+      api.criaTicketArquivo.mockImplementationOnce(async (n: NovoTicket) => {
+        await upload.promise.catch(() => undefined);
+        n.uploadError = 'Falha no envio: HttpErrorResponse: Http failure response for https://x/v1/servicedesk/tickets: 0 Unknown Error';
+        throw new Error(n.uploadError);
+      });
+      await fill();
+      page.uploadFiles([bigFile('laudo.pdf', 5)]);
+      const sending = page.handleSubmit();
+      fixture.destroy();
+      upload.fail(new Error('x'));
+      await sending;
+      expect(snack).toHaveBeenCalledWith(`${TEXT_CREATE_FAILED}\n${NO_ANSWER}`, 'fechar', expect.anything());
+      expect(overlay()?.querySelector('app-error-dialog') ?? null).toBeNull();
+      expect(navigate).not.toHaveBeenCalled();
+    });
   });
 });

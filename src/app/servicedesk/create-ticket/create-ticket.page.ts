@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { TextFieldModule } from '@angular/cdk/text-field';
@@ -13,11 +13,14 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { MessageBoxComponent, MessageBoxData } from '../../core/dialogs/message-box/message-box.component';
 import { mostrarErro } from '../../core/dialogs/mostrar-erro';
+import { SNACK_MS, showSnack } from '../../core/dialogs/snack';
+import { ErrorWordsService } from '../../core/services/error-words.service';
+import { UserError } from '../../core/utils/error-words';
 import { PickedFile } from '../../core/models';
 import { FormatFileSizePipe } from '../../core/pipes/format-file-size.pipe';
 import { UsersService } from '../../core/users/users.service';
@@ -28,7 +31,9 @@ import { UploadPreviewComponent } from './upload-preview.component';
 
 export const MAX_ASSUNTO = 64;
 export const MAX_MENSAGEM = 512;
+/** Translation keys. */
 export const TEXT_CREATE_FAILED = 'Erro ao criar ticket. Tente novamente mais tarde.';
+export const TEXT_SIZE_LIMIT = 'Somente os arquivos que não ultrapassaram o limite de tamanho serão enviados.';
 
 /** The form that opens a ticket: subject, first message, department, category, priority and one attachment. */
 @Component({
@@ -50,13 +55,15 @@ export const TEXT_CREATE_FAILED = 'Erro ao criar ticket. Tente novamente mais ta
   templateUrl: './create-ticket.page.html',
   styleUrl: './create-ticket.page.scss',
 })
-export class CreateTicketPage implements OnInit {
+export class CreateTicketPage implements OnInit, OnDestroy {
   private readonly api = inject(ServiceDeskService);
   private readonly users = inject(UsersService);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly translate = inject(TranslateService);
+  private readonly errorWords = inject(ErrorWordsService);
 
   readonly form = new FormGroup({
     assunto: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(MAX_ASSUNTO)] }),
@@ -73,6 +80,8 @@ export class CreateTicketPage implements OnInit {
   filename?: string;
   filesize?: number;
   novoTicket?: NovoTicket;
+  /** The user went elsewhere: a creation still under way ends with a snack bar and takes them nowhere. */
+  private left = false;
 
   ngOnInit(): void {
     // Without departments the select keeps its loading entry and the form cannot be sent.
@@ -80,6 +89,10 @@ export class CreateTicketPage implements OnInit {
       (list) => (this.departamentos = list),
       (error) => console.error('[CreateTicketPage] listaDepartamento:', error),
     );
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
   }
 
   goBack(): void {
@@ -115,13 +128,9 @@ export class CreateTicketPage implements OnInit {
   /** Only files within the limit are taken; the last one stays, as the page holds one attachment. */
   uploadFiles(files: File[]): void {
     if (files.some((f) => f.size > environment.maxSizeFileToUpload)) {
-      this.dialog.open(MessageBoxComponent, {
-        data: new MessageBoxData(
-          'Atenção',
-          'Somente os arquivos que não ultrapassaram o limite de tamanho serão enviados.',
-          'OK, Enviar',
-        ),
-      });
+      // A notice: one button, as a cancel would do the same.
+      const t = (key: string) => this.translate.instant(key);
+      this.dialog.open(MessageBoxComponent, { data: new MessageBoxData(t('atencao'), t(TEXT_SIZE_LIMIT), t('OK, Enviar'), '') });
     }
     for (const f of files) {
       if (f.size > environment.maxSizeFileToUpload) continue;
@@ -164,31 +173,38 @@ export class CreateTicketPage implements OnInit {
         resposta = await this.api.criaTicket(novo);
       }
     } catch (error) {
-      const reason = file ? novo.uploadError : (error as { message?: unknown })?.message;
-      this.failed(typeof reason === 'string' && reason ? `${TEXT_CREATE_FAILED}  Erro: ${reason}` : TEXT_CREATE_FAILED, error);
+      // An upload keeps its failure as a text in the request; the words come from either.
+      this.failed(file && novo.uploadError ? novo.uploadError : error);
       return;
     }
     if (resposta.id === undefined) {
-      this.failed(TEXT_CREATE_FAILED, resposta);
+      this.failed(undefined, resposta);
       return;
     }
     this.loading = false;
-    this.snackBar.open(`Ticket ${resposta.id} criado!`, 'OK', { duration: 3000, verticalPosition: 'top' });
-    void this.router.navigate(['/home-chat', { outlets: { chat: ['tickets'] } }]);
+    this.snackBar.open(this.translate.instant('ticket_criado', { id: resposta.id }), 'OK', { duration: SNACK_MS, verticalPosition: 'top' });
+    if (!this.left) void this.router.navigate(['/home-chat', { outlets: { chat: ['tickets'] } }]);
   }
 
-  /** The form comes back as typed, with its attachment, so the user can send again. */
-  private failed(text: string, cause: unknown): void {
-    console.error('[CreateTicketPage] criaTicket:', cause);
+  /**
+   * The form comes back as typed, with its attachment, so the user can send again. The user is told
+   * in words why; the technical text goes to the log.
+   */
+  private failed(error: unknown, answer?: unknown): void {
+    const t = (key: string) => this.translate.instant(key);
+    let text = t(TEXT_CREATE_FAILED);
+    if (error === undefined) console.error('[CreateTicketPage] criaTicket: an answer without id:', answer);
+    else text += '\n' + this.errorWords.text(error, '[CreateTicketPage] criaTicket:');
     this.loading = false;
     this.novoTicket = undefined;
     this.form.enable();
     if (!this.categorias.length) this.form.controls.categoria.disable();
-    this.mostrarErro(text);
+    if (this.left) showSnack(this.snackBar, text, t('fechar'));
+    else this.mostrarErro(text);
   }
 
   /** The text itself is the description; written as JSON it would show in quotes. */
   mostrarErro(text: string): void {
-    mostrarErro(this.dialog, new Error(text), 'Erro');
+    mostrarErro(this.dialog, new UserError(text), this.translate.instant('erro'));
   }
 }

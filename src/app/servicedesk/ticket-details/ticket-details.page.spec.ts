@@ -1,10 +1,11 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
 import { ConnectionService } from '../../core/connection/connection.service';
 import { DownloadsService } from '../../core/files/downloads.service';
@@ -42,6 +43,7 @@ class FakeState {
   detalhesTicket?: DetalhesTicket;
   idchamado?: number;
   atendente = false;
+  meuJid = ME;
   readonly LIMITE_MENSAGENS = 30;
   readonly resetObserver = new Subject<void>();
   readonly held = new Map<number, DetalhesTicket>();
@@ -60,7 +62,7 @@ class FakeState {
   readonly avaliarTicket = vi.fn(async () => true);
   readonly enviarMensagem = vi.fn(async (text: string) => {
     await this.textGate;
-    if (this.failText) throw new Error('recusado');
+    if (this.failText) throw new HttpErrorResponse({ status: 403, url: 'https://x/v1/servicedesk/tickets/7/mensagens' });
     this.calls.push('text ' + text);
     return { id: 1 };
   });
@@ -128,6 +130,11 @@ describe('TicketDetailsPage', () => {
         { provide: DataDirectory, useValue: new MemoryDataDirectory() },
         { provide: AudioPlayer, useValue: new RecordingAudioPlayer() },
       ],
+    });
+    TestBed.inject(TranslateService).setTranslation('pt', {
+      mensagem_nao_enviada: 'A mensagem não foi enviada.',
+      ticket_saiu_da_lista: 'Este ticket agora está com {{nome}} e saiu da sua lista.',
+      erros: { sem_permissao: 'Você não tem permissão para isso.' },
     });
     globals = TestBed.inject(GlobalsService);
     globals.platform = 'web';
@@ -205,8 +212,10 @@ describe('TicketDetailsPage', () => {
     expect([page.textInput, page.media.selectedFile]).toEqual(['', undefined]);
   });
 
-  it('a refused text ends the press: the text, the clip and the file stay for the next one', async () => {
+  it('a refused text ends the press: the text, the clip and the file stay for the next one, and the page says it was not sent', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await open();
+    await settle(TICKET_SPINNER_MS);
     state.failText = true;
     page.textInput = 'oi';
     page.media.recordedAudios.push({ name: 'recording_1.webm', path: '', data: 'AAEC', type: 'audio/webm' });
@@ -215,9 +224,54 @@ describe('TicketDetailsPage', () => {
     await page.sendButton();
     expect(state.calls).toEqual([]);
     expect([page.textInput, page.media.recordedAudios.length, page.media.selectedFile]).toEqual(['oi', 1, pdf]);
+    await settle();
+    expect(q('send-error')!.textContent!.trim()).toBe('A mensagem não foi enviada. Você não tem permissão para isso.');
+    expect((q('ticket-text') as HTMLTextAreaElement).value).toBe('oi');
     state.failText = false;
     await page.sendButton();
+    await settle();
     expect(state.calls.slice(1)).toEqual([expect.stringMatching(/^file audio_/), 'file Relatório.pdf application/pdf ""']);
+    expect(q('send-error')).toBeNull();
+  });
+
+  it('a ticket handed to another attendant: the page says it left the user and offers nothing that writes', async () => {
+    await open(7, (s) => {
+      s.atendente = true;
+      s.meuJid = 'maria@orbanvelle.test';
+      s.held.set(7, ticket(7, { jid_usuario: ANA, jid_responsavel: 'maria@orbanvelle.test', responsavel_idusuario: 3, nome_responsavel: 'Maria' }));
+    });
+    await settle(TICKET_SPINNER_MS);
+    const writing = () => ['btn-camera', 'btn-mic', 'btn-attach', 'btn-send', 'ticket-text', 'ticket-menu'].map((id) => (q(id) as HTMLButtonElement).disabled);
+    expect([q('ticket-left'), writing()]).toEqual([null, [false, false, false, false, false, false]]);
+    // The hand-over notice changes the details in place.
+    Object.assign(state.held.get(7)!, { jid_responsavel: 'italo@orbanvelle.test', nome_responsavel: 'Ítalo' });
+    await settle();
+    await settle();
+    expect(q('ticket-left')!.textContent!.trim()).toBe('Este ticket agora está com Ítalo e saiu da sua lista.');
+    expect(writing()).toEqual([true, true, true, true, true, true]);
+    page.textInput = 'ainda?';
+    await page.sendButton();
+    expect(state.enviarMensagem).not.toHaveBeenCalled();
+  });
+
+  it('without the ticket of its address, the composer and the information button are disabled', async () => {
+    await open(9);
+    await settle(TICKET_SPINNER_MS);
+    expect(q('load-failed')).not.toBeNull();
+    expect(['btn-attach', 'btn-send', 'ticket-text', 'ticket-info'].map((id) => (q(id) as HTMLButtonElement).disabled)).toEqual([true, true, true, true]);
+  });
+
+  it('the menu follows a status the server\'s notice brings while the page is open', async () => {
+    await open();
+    await settle(TICKET_SPINNER_MS);
+    expect(await menu()).toEqual(['pesquisar', 'fechar']);
+    state.held.get(7)!.status_idstatus = 2;
+    await settle();
+    expect(q('ticket-status')!.textContent).toContain('Fechado');
+    expect(await menu()).toEqual(['pesquisar', 'avaliar', 'reabrir']);
+    state.held.get(7)!.status_idstatus = 4;
+    await settle();
+    expect(await menu()).toEqual(['pesquisar', 'fechar']);
   });
 
   it.each([
@@ -283,7 +337,13 @@ describe('TicketDetailsPage', () => {
     expect(dialog.open.mock.calls.at(-1)![1].data).toMatchObject({ title: 'atencao', message: 'confirma_fechar_ticket', okText: 'sim' });
     expect(await menu()).toEqual(['pesquisar', 'tag', 'responsavel', 'avaliar', 'reabrir']);
     expect(q('ticket-status')!.textContent).toContain('Aberto');
-    state.fecharTicket.mockResolvedValue(false);
+    // The notice comes: the menu stays as it is, now following the status shown.
+    state.held.get(7)!.status_idstatus = 2;
+    await settle();
+    expect(await menu()).toEqual(['pesquisar', 'tag', 'responsavel', 'avaliar', 'reabrir']);
+    state.reabrirTicket.mockResolvedValueOnce(false);
+    await page.reabrirTicket();
+    expect(await menu()).toEqual(['pesquisar', 'tag', 'responsavel', 'avaliar', 'reabrir']);
     await page.reabrirTicket();
     expect(await menu()).toEqual(['pesquisar', 'tag', 'responsavel', 'fechar']);
   });

@@ -11,6 +11,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { ConnectionService } from '../../core/connection/connection.service';
 import { ConnectionStatus } from '../../core/models';
+import { ErrorWordsService } from '../../core/services/error-words.service';
 import { GlobalsService } from '../../core/services/globals.service';
 import { ChatMessageComponent } from '../../conversations/chat-message/chat-message.component';
 import { ComposerMedia, NO_MICROPHONE } from '../../conversations/composer-media/composer-media';
@@ -18,7 +19,7 @@ import { ComposerMediaPreviewComponent } from '../../conversations/composer-medi
 import { ComposerMicButtonComponent } from '../../conversations/composer-media/composer-mic-button.component';
 import { DetalhesTicket, MensagemTicket } from '../records';
 import { ServiceDeskProvider } from '../service-desk.provider';
-import { statusClass, statusLabel } from '../ticket-status';
+import { TicketStatus, statusClass, statusLabel } from '../ticket-status';
 import {
   confirmBox,
   openChangeResponsible,
@@ -27,7 +28,7 @@ import {
   openTicketSearch,
   openTicketTag,
 } from '../ticket-dialogs/ticket-dialogs';
-import { TicketMenuEntry, menuEntries, menuStatus } from './ticket-menu';
+import { TicketMenuEntry, menuEntries, menuStatus, ticketLeftUser } from './ticket-menu';
 import { cameraFile, clearString, clipFile, pickedFile } from './ticket-send';
 
 const TAG = '[TicketDetailsPage]';
@@ -65,6 +66,7 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly zone = inject(NgZone);
+  private readonly errorWords = inject(ErrorWordsService);
   readonly serviceDesk = inject(ServiceDeskProvider);
   /** Camera, attached file, voice clips and their preview, as in a conversation. */
   readonly media = new ComposerMedia();
@@ -73,9 +75,9 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
 
   connected = true;
   isLoading = true;
-  statusClose = false;
-  statusOpen = false;
   textInput = '';
+  /** Why the last press sent nothing; the text stays in the field for the next one. */
+  sendError = '';
   readonly maxText = MAX_TEXT;
   /** The details could not be loaded: the page offers going back or trying again. */
   loadFailed = false;
@@ -86,6 +88,8 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
   /** A drop of the connection emptied the state: the ticket loads again once it is back. */
   private reloadOnConnect = false;
   private idchamado = 0;
+  /** The page's own close or reopen, over the status shown when it was made, until a notice changes that. */
+  private ownStatus?: { status: number; over: number | undefined };
   private destroyed = false;
   /** The thread was scrolled to its end: a message that arrives keeps it there. */
   private atEnd = true;
@@ -113,7 +117,33 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
       statusOpen: this.statusOpen,
       statusClose: this.statusClose,
       hasDetails: !!this.details,
+      left: this.left,
     });
+  }
+
+  /** The status the menu follows: the one shown, or the page's own change until the server's notice shows it. */
+  private get menuFollows(): number | undefined {
+    const shown = this.details?.status_idstatus;
+    if (this.ownStatus && this.ownStatus.over !== shown) this.ownStatus = undefined;
+    return this.ownStatus ? this.ownStatus.status : shown;
+  }
+
+  get statusClose(): boolean {
+    return menuStatus(this.menuFollows).statusClose;
+  }
+
+  get statusOpen(): boolean {
+    return menuStatus(this.menuFollows).statusOpen;
+  }
+
+  /** An attendant's ticket that went to another attendant: the page says so and offers nothing that writes. */
+  get left(): boolean {
+    return ticketLeftUser(this.details, this.serviceDesk.meuJid, this.serviceDesk.atendente);
+  }
+
+  /** Writing needs the ticket of the address on screen, still the user's. */
+  get canWrite(): boolean {
+    return !!this.details && !this.left;
   }
 
   /** Header above a message whose writer differs from the one before. */
@@ -151,7 +181,6 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
         }
       }),
     );
-    this.updateStatus();
     this.askMicrophone();
   }
 
@@ -209,7 +238,7 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
   }
 
   retry(): void {
-    void this.iniciar().then(() => this.updateStatus());
+    void this.iniciar();
   }
 
   private serverCount(): number {
@@ -227,10 +256,6 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
     const grown = this.serverCount() - before;
     if (grown < this.serviceDesk.LIMITE_MENSAGENS) this.olderDone = true;
     if (grown > 0) setTimeout(() => (el.scrollTop += el.scrollHeight - height));
-  }
-
-  updateStatus(): void {
-    Object.assign(this, menuStatus(this.details?.status_idstatus));
   }
 
   /** On a phone the microphone is asked for at opening; the browser asks when a clip is first recorded. */
@@ -256,7 +281,7 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
   }
 
   openTicketInfos(): void {
-    void openTicketInfos(this.injector);
+    if (this.details) void openTicketInfos(this.injector);
   }
 
   openTicketSearch(): void {
@@ -290,24 +315,25 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
 
   async fecharTicket(): Promise<void> {
     if (!(await this.confirm('confirma_fechar_ticket'))) return;
-    if (await this.serviceDesk.fecharTicket(this.idchamado)) {
-      this.statusOpen = true;
-      this.statusClose = false;
-    }
+    const over = this.details?.status_idstatus;
+    if (await this.serviceDesk.fecharTicket(this.idchamado)) this.ownStatus = { status: TicketStatus.Fechado, over };
   }
 
   async reabrirTicket(): Promise<void> {
     if (!(await this.confirm('confirma_reabrir_ticket'))) return;
-    if (await this.serviceDesk.reabrirTicket(this.idchamado)) {
-      this.statusOpen = false;
-      this.statusClose = true;
-    }
+    const over = this.details?.status_idstatus;
+    if (await this.serviceDesk.reabrirTicket(this.idchamado)) this.ownStatus = { status: TicketStatus.Aberto, over };
   }
 
   // ------------------------------------------------------------------ composer
 
   get mediaDisabled(): boolean {
-    return !this.connected;
+    return !this.connected || !this.canWrite;
+  }
+
+  /** Typing again puts the last refusal away. */
+  onTextChange(): void {
+    this.sendError = '';
   }
 
   /**
@@ -315,16 +341,17 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
    * file. Each waits for the one before. A second press while one runs does nothing.
    */
   async sendButton(): Promise<void> {
-    if (this.sending) return;
+    if (this.sending || !this.canWrite) return;
     this.sending = true;
+    this.sendError = '';
     try {
       const text = this.textInput;
       if (text.trim()) {
         try {
           await this.serviceDesk.enviarMensagem(clearString(text));
         } catch (err) {
-          // Kept for the next press, with the clips and the chosen file.
-          console.error(`${TAG} enviarMensagem error:`, err);
+          // Kept for the next press, with the clips and the chosen file; the user is told why.
+          this.sendError = this.errorWords.text(err, `${TAG} enviarMensagem error:`);
           return;
         }
         this.textInput = '';
@@ -346,7 +373,7 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
       this.textInput = '';
       this.media.clearSelection();
     } catch (err) {
-      console.error(`${TAG} sendButton error:`, err);
+      this.sendError = this.errorWords.text(err, `${TAG} sendButton error:`);
     } finally {
       this.sending = false;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { menuEntries, menuStatus } from './ticket-menu';
+import { menuEntries, menuStatus, ticketLeftUser } from './ticket-menu';
 import { clearString, clipFile, pickedFile } from './ticket-send';
 
 describe('the details page menu', () => {
@@ -18,6 +18,18 @@ describe('the details page menu', () => {
 
   it('without details it offers only the search, whatever the role and the last status', () => {
     expect(menuEntries({ atendente: true, hasDetails: false, statusOpen: true, statusClose: false })).toEqual(['pesquisar']);
+  });
+
+  const ME = 'maria@x';
+  it.each([
+    ['an attendant, another attendant responsible', { jid_usuario: 'joao@x', jid_responsavel: 'italo@x' }, true, true],
+    ['an attendant, responsible herself', { jid_usuario: 'joao@x', jid_responsavel: ME }, true, false],
+    ['an attendant, nobody responsible', { jid_usuario: 'joao@x' }, true, false],
+    ['an attendant on her own ticket', { jid_usuario: ME, jid_responsavel: 'italo@x' }, true, false],
+    ['a requester', { jid_usuario: ME, jid_responsavel: 'italo@x' }, false, false],
+  ])('%s', (_case, details, atendente, left) => {
+    expect(ticketLeftUser(details, ME, atendente)).toBe(left);
+    if (left) expect(menuEntries({ atendente, hasDetails: true, left, ...menuStatus(1) })).toEqual([]);
   });
 });
 

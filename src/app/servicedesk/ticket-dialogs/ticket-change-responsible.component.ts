@@ -9,7 +9,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Departamento, Responsavel } from '../records';
 import { ServiceDeskService } from '../service-desk.service';
 import { answeredOk } from './answer';
-import { SAVE_ERROR } from './ticket-tag.component';
+import { ErrorWordsService } from '../../core/services/error-words.service';
+import { saveFailedText } from './ticket-tag.component';
 
 export interface ChangeResponsibleData {
   departamento?: number;
@@ -69,13 +70,14 @@ export type ChangeResponsibleResult = true | undefined;
   `,
   styles: `
     .field { width: 100%; }
-    .error { color: var(--mat-sys-error); margin: 0; overflow-wrap: anywhere; }
+    .error { color: var(--mat-sys-error); margin: 0; overflow-wrap: anywhere; white-space: pre-line; }
   `,
 })
 export class TicketChangeResponsibleComponent implements OnInit {
   readonly ref = inject<MatDialogRef<TicketChangeResponsibleComponent, ChangeResponsibleResult>>(MatDialogRef);
   private readonly data = inject<ChangeResponsibleData>(MAT_DIALOG_DATA);
   private readonly api = inject(ServiceDeskService);
+  private readonly errorWords = inject(ErrorWordsService);
 
   departamentos: Departamento[] = [];
   responsaveis: Responsavel[] = [];
@@ -140,11 +142,14 @@ export class TicketChangeResponsibleComponent implements OnInit {
     this.error = '';
     try {
       const answer = await this.api.atualizaTicket(this.data.idTicket, undefined, departamento, responsavel);
-      if (!answeredOk(answer)) throw new Error(typeof answer === 'string' ? answer : JSON.stringify(answer));
+      if (!answeredOk(answer)) {
+        console.error('[ChangeResponsible] atualizaTicket refused:', answer);
+        this.error = saveFailedText(this.errorWords, undefined, '');
+        return;
+      }
       this.ref.close(true);
     } catch (err) {
-      console.error('[ChangeResponsible] atualizaTicket error:', err);
-      this.error = SAVE_ERROR;
+      this.error = saveFailedText(this.errorWords, err, '[ChangeResponsible] atualizaTicket error:');
     } finally {
       this.saving = false;
     }

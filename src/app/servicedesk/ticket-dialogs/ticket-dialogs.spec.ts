@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dialog';
@@ -42,7 +43,7 @@ class FakeApi {
   );
   atualizaAnswer: unknown = { OK: '200' };
   readonly atualizaTicket = vi.fn(async (..._args: unknown[]) => {
-    if (this.atualizaAnswer instanceof Error) throw this.atualizaAnswer;
+    if (this.atualizaAnswer instanceof Error || this.atualizaAnswer instanceof HttpErrorResponse) throw this.atualizaAnswer;
     return this.atualizaAnswer;
   });
 }
@@ -213,9 +214,9 @@ describe('ticket dialogs', () => {
     });
 
     it.each([
-      ['a refused answer', { OK: '500' }],
-      ['a failed request', new Error('fora do ar')],
-    ])('%s shows the error dialog, keeps the dialog open and allows saving again after 3000 ms', async (_case, answer) => {
+      ['a refused answer', { OK: '500' }, SAVE_ERROR],
+      ['a request without answer', new HttpErrorResponse({ status: 0, url: 'https://x/v1/servicedesk/tickets/7' }), `${SAVE_ERROR}\nerros.sem_resposta`],
+    ])('%s shows the error dialog in words, keeps the dialog open and allows saving again after 3000 ms', async (_case, answer, words) => {
       vi.useFakeTimers();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const f = create(TicketTagComponent, { idTicket: 7, selectedTags: [TAGS[0]] });
@@ -223,7 +224,7 @@ describe('ticket dialogs', () => {
       await settle(f);
       api.atualizaAnswer = answer;
       await f.componentInstance.salvar();
-      expect(errors.mostrarErro).toHaveBeenCalledWith(new Error(SAVE_ERROR), 'Erro');
+      expect(errors.mostrarErro).toHaveBeenCalledWith(expect.objectContaining({ key: words }), 'erro');
       await settle(f, 2999);
       expect((byId(f, 'tag-save') as HTMLButtonElement).disabled).toBe(true);
       await settle(f, 1);
@@ -269,11 +270,11 @@ describe('ticket dialogs', () => {
       expect([api.atualizaTicket.mock.calls.length, ref.close.mock.calls]).toEqual([0, [[]]]);
       ref.close.mockClear();
       f.componentInstance.form.controls.responsavel.setValue('italo@x');
-      api.atualizaAnswer = new Error('400');
+      api.atualizaAnswer = new HttpErrorResponse({ status: 403, url: 'https://x/v1/servicedesk/tickets/7' });
       await f.componentInstance.submit();
       f.detectChanges();
       expect(api.atualizaTicket).toHaveBeenLastCalledWith(7, undefined, 1, 'italo@x');
-      expect([ref.close.mock.calls.length, byId(f, 'change-error')!.textContent]).toEqual([0, SAVE_ERROR]);
+      expect([ref.close.mock.calls.length, byId(f, 'change-error')!.textContent]).toEqual([0, `${SAVE_ERROR}\nerros.sem_permissao`]);
       api.atualizaAnswer = { OK: 200 };
       await f.componentInstance.submit();
       expect(ref.close.mock.calls).toEqual([[true]]);

@@ -57,14 +57,15 @@ import { StarRatingComponent } from './star-rating.component';
     </mat-dialog-actions>
   `,
   styles: `
+    @use '../ticket-status-colors' as status;
     .row { padding: 10px 0; overflow-wrap: anywhere; }
     .rating { display: flex; align-items: center; gap: 6px; }
     .tags { display: flex; flex-wrap: wrap; gap: 6px; }
     .tag { font-size: 12px; padding: 1px 8px; border: 1px solid var(--mat-sys-outline); border-radius: 4px; }
-    .aberto { color: #1e88e5; }
-    .fechado { color: #e53935; }
-    .aguardando-atendente { color: #43a047; }
-    .aguardando-usuario { color: #7cb342; }
+    @include status.status-colors(status.$on-light);
+    :host-context(.dark-theme) {
+      @include status.status-colors(status.$on-dark);
+    }
   `,
 })
 export class TicketInfosComponent {

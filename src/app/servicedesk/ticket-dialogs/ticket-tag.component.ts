@@ -8,6 +8,8 @@ import { MatSelectChange, MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ErrorReporter } from '../../core/services/error-reporter';
+import { ErrorWordsService } from '../../core/services/error-words.service';
+import { UserError } from '../../core/utils/error-words';
 import { Tag } from '../records';
 import { ServiceDeskService } from '../service-desk.service';
 import { answeredOk } from './answer';
@@ -18,6 +20,7 @@ export interface TicketTagData {
 }
 
 export const MAX_TAGS = 3;
+/** A translation key. */
 export const SAVE_ERROR = 'Erro ao salvar. Tente novamente mais tarde.';
 
 /** Chooses up to three tags and saves them; the ticket's own list changes only by the server's notice. */
@@ -71,6 +74,7 @@ export class TicketTagComponent implements OnInit, OnDestroy {
   private readonly api = inject(ServiceDeskService);
   private readonly snackBar = inject(MatSnackBar);
   private readonly errors = inject(ErrorReporter);
+  private readonly errorWords = inject(ErrorWordsService);
 
   tags: Tag[] = [];
   /** A copy: editing it never touches the ticket's list. */
@@ -126,9 +130,14 @@ export class TicketTagComponent implements OnInit, OnDestroy {
       }, 1000);
       return;
     }
-    if (failure) console.error('[TicketTag] atualizaTicket error:', failure);
-    // The error dialog, which only its own button closes.
-    this.errors.mostrarErro(new Error(SAVE_ERROR), 'Erro');
+    // The error dialog, which only its own button closes: why, in words; the rest to the log.
+    this.errors.mostrarErro(new UserError(saveFailedText(this.errorWords, failure, '[TicketTag] atualizaTicket error:')), 'erro');
     this.timer = setTimeout(() => (this.loading = false), 3000);
   }
+}
+
+/** "Could not save", and why when the request failed, in the user's language; the technical text to the log. */
+export function saveFailedText(words: ErrorWordsService, failure: unknown, tag: string): string {
+  const text = words.instant(SAVE_ERROR);
+  return failure === undefined ? text : `${text}\n${words.text(failure, tag)}`;
 }

@@ -2,7 +2,7 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Ticket } from '../records';
-import { TicketStatus, statusLabel, waitsForUser } from '../ticket-status';
+import { TicketStatus, statusClass, statusLabel, waitsForUser } from '../ticket-status';
 
 const STATUS_CLASSES: Record<number, string> = {
   [TicketStatus.Fechado]: 'closed',
@@ -18,7 +18,7 @@ const STATUS_CLASSES: Record<number, string> = {
   changeDetection: ChangeDetectionStrategy.Default,
   template: `
     <div
-      [class]="'card ' + statusClass"
+      [class]="'card ' + statusClass + ' status-' + colorClass"
       role="button"
       tabindex="0"
       data-testid="ticket-card"
@@ -47,16 +47,20 @@ const STATUS_CLASSES: Record<number, string> = {
     </div>
   `,
   styles: `
+    @use '../ticket-status-colors' as status;
     :host { display: block; padding: 4px 8px; }
     .card {
       --bar: #2196f3;
-      --label: color-mix(in srgb, #2196f3 87%, transparent);
       display: block; padding: 10px 12px 10px 14px; border-radius: 8px; cursor: pointer; outline-offset: 2px;
       background: var(--mat-sys-surface-container-low); box-shadow: inset 4px 0 0 var(--bar), var(--mat-sys-level1);
     }
-    .card.closed { --bar: #f44336; --label: color-mix(in srgb, #f44336 87%, transparent); }
-    .card.running { --bar: #4caf50; --label: color-mix(in srgb, #4caf50 87%, transparent); }
-    .card.running2 { --bar: #4caf50; --label: color-mix(in srgb, #9acd32 87%, transparent); }
+    .card.closed { --bar: #f44336; }
+    .card.running, .card.running2 { --bar: #4caf50; }
+    // The label keeps the status's hue, dark enough on the light card and light enough on the dark one.
+    @include status.status-colors(status.$on-light, --label, '.status-');
+    :host-context(.dark-theme) {
+      @include status.status-colors(status.$on-dark, --label, '.status-');
+    }
     .first { display: flex; align-items: center; gap: 8px; font-size: 14px; }
     .people { flex: 1; min-width: 0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .responsible { color: var(--mat-sys-on-surface-variant); }
@@ -82,6 +86,10 @@ export class TicketCardComponent {
 
   get statusClass(): string {
     return STATUS_CLASSES[this.ticket.status_idstatus ?? 0] ?? '';
+  }
+
+  get colorClass(): string {
+    return statusClass(this.ticket.status_idstatus);
   }
 
   get label(): string {

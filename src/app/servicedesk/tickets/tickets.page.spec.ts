@@ -18,6 +18,8 @@ class FakeState {
   textoPesquisaTickets = '';
   atendente = false;
   meuJid = ME;
+  carregandoTickets = false;
+  falhaCarregarTickets = false;
   readonly ordenarTickets = vi.fn();
   readonly carregarTickets = vi.fn(async () => undefined);
 }
@@ -138,5 +140,41 @@ describe('TicketsPage', () => {
     expect(config.sortTicket).toBe('data');
     expect(update).toHaveBeenCalledWith(config);
     expect(state.ordenarTickets).toHaveBeenLastCalledWith('data');
+  });
+
+  it('the menu marks the order in use', async () => {
+    await setup();
+    const marked = () => {
+      (fixture.nativeElement.querySelector('[data-testid="tickets-menu-button"]') as HTMLElement).click();
+      fixture.detectChanges();
+      const entries = Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="tickets-order-"][role="menuitemradio"]'));
+      const result = entries.map((e) => [e.dataset['testid'], e.getAttribute('aria-checked'), !!e.querySelector('[data-testid="tickets-order-check"]')]);
+      (document.querySelector('.cdk-overlay-backdrop') as HTMLElement | null)?.click();
+      fixture.detectChanges();
+      return result;
+    };
+    expect(marked()).toEqual([['tickets-order-data', 'false', false], ['tickets-order-status', 'true', true]]);
+    page.sort('data');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(marked()).toEqual([['tickets-order-data', 'true', true], ['tickets-order-status', 'false', false]]);
+  });
+
+  it('after a failed load the page says the list could not be loaded and offers a retry, not "no ticket"', async () => {
+    await setup((s) => {
+      s.tickets.length = 0;
+      s.falhaCarregarTickets = true;
+    });
+    await vi.advanceTimersByTimeAsync(TICKETS_SPINNER_MS);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect([!!el.querySelector('[data-testid="tickets-load-failed"]'), !!el.querySelector('[data-testid="tickets-empty"]')]).toEqual([true, false]);
+    state.carregarTickets.mockImplementationOnce(async () => {
+      state.falhaCarregarTickets = false;
+    });
+    (el.querySelector('[data-testid="tickets-retry"]') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(state.carregarTickets).toHaveBeenCalledTimes(2);
+    expect([!!el.querySelector('[data-testid="tickets-load-failed"]'), !!el.querySelector('[data-testid="tickets-empty"]')]).toEqual([false, true]);
   });
 });

@@ -84,6 +84,15 @@ export class TicketsPage implements OnInit, AfterViewInit, OnDestroy {
     if (this.connected && !this.serviceDesk.tickets.length) void this.serviceDesk.carregarTickets();
   }
 
+  /** The list could not be loaded (an empty or partial list says nothing of the tickets held on the server). */
+  get loadFailed(): boolean {
+    return this.serviceDesk.falhaCarregarTickets && !this.serviceDesk.textoPesquisaTickets;
+  }
+
+  retry(): void {
+    void this.serviceDesk.carregarTickets();
+  }
+
   /** The tickets shown: the whole list without a search text, else the matches. */
   get shown(): Ticket[] {
     return this.serviceDesk.textoPesquisaTickets ? this.serviceDesk.pesquisaTickets : this.serviceDesk.tickets;
@@ -109,6 +118,11 @@ export class TicketsPage implements OnInit, AfterViewInit, OnDestroy {
   /** The search text and its filter stay in force. */
   hideSearch(): void {
     this.searchFormVisible = false;
+  }
+
+  /** The order in use, as the menu marks it. */
+  get order(): string {
+    return (this.config ?? this.configService.getConfig())?.sortTicket || 'data';
   }
 
   sort(order: string): void {
