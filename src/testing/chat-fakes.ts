@@ -148,6 +148,14 @@ export class FakeDownloadsService {
     this.sharedTexts.push({ title, text });
     return this.shareOutcome;
   });
+  /** A file opened or saved from its address (no downloads folder); `failFromAddress` makes it fail. */
+  failFromAddress?: unknown;
+  readonly fromAddress = vi.fn(
+    async (_action: 'open' | 'save', url: string, fileName: string | undefined, _type: string, onProgress?: (p: import('../app/core/platform/data-directory').DownloadProgress) => void) => {
+      onProgress?.({ url, path: fileName ?? '', bytes: 50, contentLength: 100 });
+      if (this.failFromAddress) throw this.failFromAddress;
+    },
+  );
 }
 
 /** The data directory in memory, for component tests: files as Base64 by path; `failWrites` makes writes fail. */

@@ -100,6 +100,13 @@ export class RecordingFileOpener extends FileOpener {
     if (this.failWith) throw this.failWith;
     this.opened.push({ uri, contentType });
   }
+
+  readonly saved: { uri: string; name: string }[] = [];
+
+  async save(uri: string, name: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.saved.push({ uri, name });
+  }
 }
 
 /** Keeps what was shared; `outcome` is what the sheet answers (an Error rejects). */

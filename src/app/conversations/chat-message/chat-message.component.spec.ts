@@ -214,23 +214,72 @@ describe('ChatMessageComponent', () => {
     expect([quoteAudio.currentTime, ownAudio.currentTime]).toEqual([7, 0]);
   });
 
-  it('a ticket message: own by either JID, always sent, no separator; its file shows without icon or menu where it cannot be downloaded; an upload failure shows its text', () => {
+  it('a ticket message: own by either JID, always sent, no separator; an upload failure shows in words, without retry', () => {
     users.myJid = 'me@orbanvelle.test';
+    TestBed.inject(TranslateService).setTranslation('pt', { envio_falhou: 'Falha no envio', erros: { grande_demais: 'O arquivo é grande demais.' } }, true);
     const fixture = TestBed.createComponent(ChatMessageComponent);
-    const own = mensagemFromJson({ idchamado_mensagem: 5, jid_atendente: 'me@orbanvelle.test', nome_atendente: 'Eu', mensagem: 'Oi', arquivo_url: 'h/x/laudo.pdf', created_at: '2025-01-02 10:00:00' });
+    const own = mensagemFromJson({ idchamado_mensagem: 5, jid_atendente: 'me@orbanvelle.test', nome_atendente: 'Eu', mensagem: 'Oi', created_at: '2025-01-02 10:00:00' });
     fixture.componentRef.setInput('ticketMenssage', own);
     fixture.componentRef.setInput('showHeader', true);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     expect([el.querySelector('.body')!.classList.contains('outgoing'), el.querySelector('.name')!.textContent]).toEqual([true, 'Eu']);
     expect([all(fixture, '[data-testid="mark-sent"]').length, separators(fixture)]).toEqual([1, []]);
-    expect([all(fixture, '[data-testid="file"]').length, all(fixture, '[data-testid="file"] mat-icon').length]).toEqual([1, 0]);
     const failed = mensagemFromJson({ jid_usuario: 'ana@orbanvelle.test', nome_usuario: 'Ana', arquivo_url: 'foto.png' });
-    Object.assign(failed, { uploadError: 'Falha no envio: 413', uploading: false });
+    Object.assign(failed, { uploadError: 'Falha no envio: HttpErrorResponse: Http failure response for https://h/v1/servicedesk/tickets/7/mensagens: 413 Payload Too Large', uploading: false });
     fixture.componentRef.setInput('ticketMenssage', failed);
     fixture.detectChanges();
-    expect([el.querySelector('.body')!.classList.contains('incoming'), el.querySelector('[data-testid="upload-failed"]')!.textContent!.trim()]).toEqual([true, 'Falha no envio: 413']);
+    const shown = el.querySelector('[data-testid="upload-failed"]')!;
+    expect([el.querySelector('.body')!.classList.contains('incoming'), shown.textContent!.trim(), shown.getAttribute('title')]).toEqual([
+      true,
+      'Falha no envio: O arquivo é grande demais.',
+      null,
+    ]);
     expect(all(fixture, '[data-testid="upload-retry"]').length).toBe(0);
+  });
+
+  describe('a ticket\'s file on the web', () => {
+    async function ticketFile(fields: Record<string, unknown>) {
+      const fixture = TestBed.createComponent(ChatMessageComponent);
+      fixture.componentRef.setInput('ticketMenssage', mensagemFromJson({ jid_usuario: 'ana@orbanvelle.test', nome_usuario: 'Ana', ...fields }));
+      fixture.detectChanges();
+      await fixture.whenStable();
+      return fixture;
+    }
+    const openMenu = async (fixture: ComponentFixture<ChatMessageComponent>) => {
+      all(fixture, '[data-testid="bubble"]')[0].click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      return Array.from(document.querySelectorAll<HTMLElement>('[mat-menu-item]')).map((b) => b.dataset['testid']!.slice(5));
+    };
+
+    it('shows its icon, name and size, and offers to open it in a new tab or save it, with the progress in the record', async () => {
+      const fixture = await ticketFile({ idchamado_mensagem: 9, arquivo_url: 'h/v1/servicedesk/files/a/laudo.pdf', filesize: 204800 });
+      expect(all(fixture, '[data-testid="file"] mat-icon').length).toBe(1);
+      expect([all(fixture, '.file-name')[0].textContent, all(fixture, '[data-testid="file-size"]')[0].textContent]).toEqual(['laudo.pdf', '(200 KB)']);
+      expect(await openMenu(fixture)).toEqual(['abrir', 'baixar']);
+      document.querySelector<HTMLElement>('[data-testid="menu-abrir"]')!.click();
+      await fixture.whenStable();
+      expect(downloads.fromAddress).toHaveBeenLastCalledWith('open', 'https://h/v1/servicedesk/files/a/laudo.pdf', 'laudo.pdf', 'application/pdf', expect.any(Function));
+      expect(fixture.componentInstance.ticketMenssage).toMatchObject({ downloading: false, downloadProgress: 50 });
+      await openMenu(fixture);
+      document.querySelector<HTMLElement>('[data-testid="menu-baixar"]')!.click();
+      await fixture.whenStable();
+      expect(downloads.fromAddress).toHaveBeenLastCalledWith('save', 'https://h/v1/servicedesk/files/a/laudo.pdf', 'laudo.pdf', 'application/pdf', expect.any(Function));
+      expect(downloads.download).not.toHaveBeenCalled();
+    });
+
+    it('a file that cannot be fetched says so in a snack bar; one still uploading offers nothing', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      downloads.failFromAddress = new Error('download failed: HTTP 404');
+      const fixture = await ticketFile({ idchamado_mensagem: 9, arquivo_url: 'h/v1/servicedesk/files/a/laudo.pdf' });
+      await fixture.componentInstance.viewFile();
+      expect(snack.open).toHaveBeenCalledTimes(1);
+      const uploading = await ticketFile({ arquivo_url: 'laudo.pdf' });
+      Object.assign(uploading.componentInstance.ticketMenssage!, { uploading: true, id_upload: '1000000001' });
+      uploading.detectChanges();
+      expect(uploading.componentInstance.menuItems(uploading.componentInstance.view!)).toEqual([]);
+    });
   });
 
   it('the body carries the message id for scrolling and the own/received side', () => {

@@ -17,6 +17,8 @@ import { MessageBoxComponent, MessageBoxData } from '../../core/dialogs/message-
 import { showSnack } from '../../core/dialogs/snack';
 import { percentOf } from '../../core/platform/data-directory';
 import { environment } from '../../../environments/environment';
+import { FormatFileSizePipe } from '../../core/pipes/format-file-size.pipe';
+import { ErrorWordsService } from '../../core/services/error-words.service';
 import { MentionPipe } from '../pipes/mention.pipe';
 import { DateFormatPipe } from '../pipes/date-format.pipe';
 import { DateLike, dayKey, formatDayPtBr, formatReadTime, toDate } from '../pipes/date-format';
@@ -95,7 +97,7 @@ export function viewOfChatMessage(m: ChatMessage): MessageView {
 
 /**
  * A ticket message: always sent, never read, without quote, reactions or day separators. It counts
- * as deleted (no menu, no file icon) while the bubble offers no download; its blocks stay.
+ * as deleted (no menu, no file icon) while the bubble offers nothing for its file; its blocks stay.
  */
 export function viewOfTicketMessage(m: MensagemTicket, myJid: string, offersDownload: boolean): MessageView {
   return {
@@ -145,7 +147,7 @@ export function dayLabel(time: DateLike, now = new Date()): string {
 
 @Component({
   selector: 'app-chat-message',
-  imports: [NgStyle, NgTemplateOutlet, DecimalPipe, MatButtonModule, MatIconModule, MatMenuModule, MatProgressSpinnerModule, TranslatePipe, AudioClipComponent, MentionPipe, DateFormatPipe, SafeHtmlPipe],
+  imports: [NgStyle, NgTemplateOutlet, DecimalPipe, FormatFileSizePipe, MatButtonModule, MatIconModule, MatMenuModule, MatProgressSpinnerModule, TranslatePipe, AudioClipComponent, MentionPipe, DateFormatPipe, SafeHtmlPipe],
   templateUrl: './chat-message.component.html',
   styleUrl: './chat-message.component.scss',
   changeDetection: ChangeDetectionStrategy.Default,
@@ -158,6 +160,7 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
   private readonly downloads = inject(DownloadsService);
   private readonly snackBar = inject(MatSnackBar);
   private readonly translate = inject(TranslateService);
+  private readonly errorWords = inject(ErrorWordsService);
 
   @Input() chatMessage?: ChatMessage;
   /** A message of a service-desk ticket; shown only when `chatMessage` is not given. */
@@ -184,7 +187,17 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
     if (!t) return undefined;
     const myJid = this.users.myJid;
     const draft = viewOfTicketMessage(t, myJid, false);
-    return viewOfTicketMessage(t, myJid, this.menuItems(draft).includes('baixar'));
+    return viewOfTicketMessage(t, myJid, this.menuItems(draft).length > 0);
+  }
+
+  /** A ticket's file on the web: no downloads folder, so it is opened or saved from its address. */
+  private webTicketFile(v: MessageView): boolean {
+    return !this.chatMessage && this.globals.platform === 'web' && !!v.fileAddress && v.id !== undefined && !v.uploading && !v.uploadError;
+  }
+
+  /** A failed upload of a ticket file, in the user's words (the record keeps the technical text). */
+  uploadWords(v: MessageView): string {
+    return `${this.translate.instant('envio_falhou')}: ${this.errorWords.words(v.uploadError)}`;
   }
 
   /** The record shown, whichever kind; downloads write their progress into it. */
@@ -234,6 +247,7 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
       exibirBotaoDownload: this.exibirBotaoDownload,
       // Read when the menu opens: after a reload, bubbles are drawn before the own record arrives.
       excluirmensagem: !!this.users.myUser?.excluirmensagem,
+      webTicketFile: this.webTicketFile(v),
     });
   }
 
@@ -279,8 +293,9 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
 
   /** Download into the downloads folder; the progress lives in the record, so a rebuilt bubble shows it too. */
   async downloadFile(): Promise<void> {
-    const m = this.record;
     const v = this.view;
+    if (v && this.webTicketFile(v)) return this.fromAddress('save');
+    const m = this.record;
     if (!m || !v || m.downloading) return;
     m.downloading = true;
     m.downloadProgress = 0;
@@ -310,7 +325,31 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
     if (m) this.messages.retryUpload(m).catch((err) => console.error(`${TAG} retryUpload error:`, err));
   }
 
+  /** A ticket's file on the web, fetched with its progress in the record, then opened in a new tab or saved. */
+  private async fromAddress(action: 'open' | 'save'): Promise<void> {
+    const m = this.record;
+    const v = this.view;
+    if (!m || !v?.fileAddress || m.downloading) return;
+    m.downloading = true;
+    m.downloadProgress = 0;
+    m.fileSizeDownloaded = 0;
+    try {
+      await this.downloads.fromAddress(action, v.fileAddress, m.fileName, openContentType(m.fileName), (p) => {
+        const percent = percentOf(p);
+        if (percent !== undefined) m.downloadProgress = percent;
+        m.fileSizeDownloaded = p.bytes;
+      });
+    } catch (err) {
+      console.error(`${TAG} ${action} from address error:`, err);
+      showSnack(this.snackBar, `${this.translate.instant('arquivo_nao_aberto')} ${this.errorWords.words(err)}`);
+    } finally {
+      m.downloading = false;
+    }
+  }
+
   async viewFile(): Promise<void> {
+    const v = this.view;
+    if (v && this.webTicketFile(v)) return this.fromAddress('open');
     const name = this.record?.fileName;
     try {
       await this.downloads.open(name, openContentType(name));

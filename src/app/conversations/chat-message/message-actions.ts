@@ -13,6 +13,11 @@ export interface MenuState {
   exibirBotaoAbrir: boolean;
   exibirBotaoDownload: boolean;
   excluirmensagem: boolean;
+  /**
+   * A ticket's file where no downloads folder is kept (a browser), once it lies on the server: it is
+   * opened in a new tab or saved from its address.
+   */
+  webTicketFile?: boolean;
 }
 
 export const DELETE_WINDOW_MS = 10 * 60 * 1000;
@@ -32,6 +37,7 @@ function offersDownload(s: MenuState): boolean {
 
 /** What the menu offers now; worked out at every drawing, so Delete leaves once its window closes. */
 export function menuItems(s: MenuState, now = Date.now()): MenuItem[] {
+  if (!s.conversation && s.webTicketFile) return offersDownload({ ...s, exibirBotaoDownload: true }) ? ['abrir', 'baixar'] : [];
   const items: MenuItem[] = [];
   if (s.exibirBotaoAbrir && s.conversation) items.push('abrir');
   if (offersDownload(s)) items.push('baixar');

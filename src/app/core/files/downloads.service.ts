@@ -88,6 +88,29 @@ export class DownloadsService {
     }
   }
 
+  /**
+   * Where no downloads folder is kept (a browser): fetches the address into a short-lived cache copy,
+   * with progress, and hands it to the opener (a new tab) or to the user to keep (a download). The
+   * copy goes once handed over.
+   */
+  async fromAddress(
+    action: 'open' | 'save',
+    url: string,
+    fileName: string | undefined,
+    contentType: string,
+    onProgress?: (p: DownloadProgress) => void,
+  ): Promise<void> {
+    if (!downloadsFilePath(fileName) || !fileName) throw new Error(`refused file name: ${JSON.stringify(fileName)}`);
+    await this.files.downloadFile(url, fileName, { directory: 'cache', onProgress });
+    try {
+      const uri = await this.files.getUri(fileName, { directory: 'cache' });
+      if (action === 'open') await this.opener.open(uri, contentType);
+      else await this.opener.save(uri, fileName);
+    } finally {
+      await this.files.deleteFile(fileName, { directory: 'cache' }).catch((err) => console.error(`${TAG} cache delete error:`, err));
+    }
+  }
+
   /** Shares a text alone. */
   shareText(title: string, text: string): Promise<ShareOutcome> {
     return this.sheet.share({ title, text });

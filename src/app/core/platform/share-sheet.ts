@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { saveBlobAs } from './file-opener';
 
 export interface ShareContent {
   title: string;
@@ -38,7 +39,7 @@ export class BrowserShareSheet extends ShareSheet {
         () => false,
       );
     }
-    if (file) saveAs(file);
+    if (file) saveBlobAs(file, file.name);
     return { via: 'fallback', copiedText, savedFile: !!file };
   }
 }
@@ -46,16 +47,4 @@ export class BrowserShareSheet extends ShareSheet {
 async function asFile(uri: string, name: string): Promise<File> {
   const blob = await (await fetch(uri)).blob();
   return new File([blob], name, { type: blob.type });
-}
-
-function saveAs(file: File): void {
-  const address = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = address;
-  a.download = file.name;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
