@@ -200,7 +200,7 @@ describe('the ticket screens when something goes wrong', () => {
     await setDark(pageR, false);
   });
 
-  it('and in the details header, light and dark', async () => {
+  it('and in the details header and the information dialog, light and dark', async () => {
     const subjects: Record<number, string> = {
       101: 'Wi-Fi do 3º andar cai toda hora', 102: 'Férias de julho', 103: 'Monitor com listras verticais', [ticketId]: SUBJECT,
     };
@@ -212,6 +212,13 @@ describe('the ticket screens when something goes wrong', () => {
         const status = { 101: 3, 102: 4, 103: 2 }[Number(id)] ?? 1;
         expect(reading.ratio, `header, status ${status} ${dark ? 'dark' : 'light'}`).toBeGreaterThanOrEqual(4.5);
         expect(hueGap(reading.hue, STATUS_HUES[status]), `header hue of status ${status}`).toBeLessThanOrEqual(4);
+        await byTestId(pageR, 'ticket-info').click();
+        await byTestId(pageR, 'info-status').waitFor();
+        const [inDialog] = await colourReadings(byTestId(pageR, 'info-status'), 'b');
+        expect(inDialog.ratio, `dialog, status ${status} ${dark ? 'dark' : 'light'}`).toBeGreaterThanOrEqual(4.5);
+        expect(hueGap(inDialog.hue, STATUS_HUES[status]), `dialog hue of status ${status}`).toBeLessThanOrEqual(4);
+        await byTestId(pageR, 'infos-close').click();
+        await expect.poll(() => pageR.locator('mat-dialog-container').count()).toBe(0);
       }
       if (id === '103') await screenshotBothThemes(pageR, 'ticket-header-closed');
       await setDark(pageR, false);
