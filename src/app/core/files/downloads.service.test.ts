@@ -74,4 +74,18 @@ describe('DownloadsService', () => {
       expect(t.platform.shareSheet.shared).toHaveLength(1);
     });
   });
+
+  it('without a downloads folder: a file fetched into the cache with progress is opened or saved, and the copy goes', async () => {
+    const cached = () => t.platform.dataDirectory.stat('a.pdf', { directory: 'cache' }).then(() => true, () => false);
+    const reports: DownloadProgress[] = [];
+    await downloads.fromAddress('open', `${base}/a.pdf`, 'a.pdf', 'application/pdf', (p) => reports.push(p));
+    await downloads.fromAddress('save', `${base}/a.pdf`, 'a.pdf', 'application/pdf');
+    expect(reports.at(-1)).toMatchObject({ bytes: 4, contentLength: 4 });
+    expect(t.platform.fileOpener.opened).toEqual([{ uri: expect.any(String), contentType: 'application/pdf' }]);
+    expect(t.platform.fileOpener.saved).toEqual([{ uri: expect.any(String), name: 'a.pdf' }]);
+    expect([await cached(), await downloads.hasLocalCopy('a.pdf')]).toEqual([false, false]);
+    await expect(downloads.fromAddress('save', `${base}/b.pdf`, 'b.pdf', 'application/pdf')).rejects.toThrow(/404/);
+    await expect(downloads.fromAddress('open', `${base}/a.pdf`, '../a.pdf', 'application/pdf')).rejects.toThrow(/refused/);
+    expect(t.platform.fileOpener.saved).toHaveLength(1);
+  });
 });
