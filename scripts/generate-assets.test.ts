@@ -102,6 +102,14 @@ describe('generate-assets', () => {
     }
   });
 
+  it('ships the licence of the emoji pictures beside the sheet', () => {
+    expect(read('images/emojis/32.png').length).toBeGreaterThan(0);
+    const notice = read('images/emojis/LICENSE.txt').toString('utf8');
+    expect(notice).toMatch(/Twemoji/);
+    expect(notice).toMatch(/CC-BY 4\.0/);
+    expect(notice).toContain('https://creativecommons.org/licenses/by/4.0/');
+  });
+
   it('a second run rewrites nothing', () => {
     expect(firstRun).toMatch(/ 0 unchanged/);
     expect(run()).toMatch(/: 0 written, \d+ unchanged/);
