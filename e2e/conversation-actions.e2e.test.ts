@@ -136,6 +136,56 @@ describe('conversation actions on the phone path', () => {
     await closeMenus(pageA);
   });
 
+  it('a second press while the first is still copying the file sends nothing more: one bubble at once, one upload, one message', async () => {
+    // The local copy into the downloads folder waits until the test lets it go on.
+    await pageA.evaluate(() => {
+      const w = window as unknown as { copyHeld: number; letCopyGo: () => void; unpatchCopy: () => void };
+      const proto = FileSystemWritableFileStream.prototype;
+      const write = proto.write;
+      let go!: () => void;
+      const gate = new Promise<void>((r) => (go = r));
+      w.copyHeld = 0;
+      w.letCopyGo = go;
+      proto.write = async function (this: FileSystemWritableFileStream, ...args: Parameters<typeof write>) {
+        w.copyHeld++;
+        await gate;
+        return write.apply(this, args);
+      };
+      w.unpatchCopy = () => (proto.write = write);
+    });
+    const name = `dobro-${RUN}.pdf`;
+    const caption = `Dobro ${RUN}`;
+    const uploadsBefore = logA.requests.length;
+    const chooser = pageA.waitForEvent('filechooser');
+    await byTestId(pageA, 'btn-attach').click();
+    await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: PDF });
+    await type(pageA, caption);
+    try {
+      await byTestId(pageA, 'send-button').click();
+      const mine = bubbleWith(pageA, caption);
+      // The press shows at once: the bubble with its progress while the copy is still held.
+      await byTestId(mine, 'upload-progress').waitFor({ timeout: 5_000 });
+      expect(await pageA.evaluate(() => (window as unknown as { copyHeld: number }).copyHeld)).toBeGreaterThan(0);
+      expect(await byTestId(pageA, 'send-button').isDisabled()).toBe(true);
+      await screenshot(pageA, 'actions-send-pressed-once');
+      await byTestId(pageA, 'send-button').click({ force: true });
+      await byTestId(pageA, 'composer').press('Enter');
+      await pageA.evaluate(() => (window as unknown as { letCopyGo: () => void }).letCopyGo());
+      await byTestId(mine, 'mark-sent').or(byTestId(mine, 'mark-read')).waitFor({ timeout: 15_000 });
+      await pageA.waitForTimeout(1000);
+      expect(await mine.count()).toBe(1);
+      expect(sentA.filter((f) => f.includes(caption) && f.includes('media-sharing')).length).toBe(1);
+      expect(logA.requests.slice(uploadsBefore).filter((u) => new URL(u).pathname === '/storage/').length).toBe(1);
+      expect(await byTestId(pageA, 'file-preview').count()).toBe(0);
+    } finally {
+      await pageA.evaluate(() => {
+        const w = window as unknown as { letCopyGo: () => void; unpatchCopy: () => void };
+        w.letCopyGo();
+        w.unpatchCopy();
+      });
+    }
+  });
+
   it('A records a voice clip with a long press and sends it', async () => {
     const mic = byTestId(pageA, 'btn-mic');
     const box = (await mic.boundingBox())!;

@@ -66,6 +66,8 @@ export class ComposerMedia {
   selectedFileName?: string;
   selectedFileSize = '';
   recording = false;
+  /** A send is being handed to the upload: the send button takes no second press meanwhile. */
+  sending = false;
   duration = 0;
   durationDisplay = '';
   readonly recordedAudios: ClipRecord[] = [];
@@ -185,16 +187,33 @@ export class ComposerMedia {
    * A photo or a captured video (`selectedFileUrl` set), with the caption. True when its upload
    * started; then the page empties the composer.
    */
-  async sendSelectedFileUrl(jid: string, caption: string): Promise<boolean> {
-    const address = this.selectedFileUrl;
-    if (!address) return false;
-    const blob = await (await fetch(address)).blob();
-    const { name, type } = mediaName(isVideoFile(this.selectedFileName) ? 'Video' : 'Image', blob.type);
-    return this.upload(jid, new File([blob], name, { type }), caption);
+  sendSelectedFileUrl(jid: string, caption: string): Promise<boolean> {
+    return this.once(async () => {
+      const address = this.selectedFileUrl;
+      if (!address) return false;
+      const blob = await (await fetch(address)).blob();
+      const { name, type } = mediaName(isVideoFile(this.selectedFileName) ? 'Video' : 'Image', blob.type);
+      return this.upload(jid, new File([blob], name, { type }), caption);
+    });
   }
 
   /** The selected file, or else the first recorded clip, with the caption. True when its upload started. */
-  async sendSelectedFile(jid: string, caption: string): Promise<boolean> {
+  sendSelectedFile(jid: string, caption: string): Promise<boolean> {
+    return this.once(() => this.sendFileOrClip(jid, caption));
+  }
+
+  /** One press, one message: a press while the last one is still being handed over sends nothing. */
+  private async once(send: () => Promise<boolean>): Promise<boolean> {
+    if (this.sending) return false;
+    this.sending = true;
+    try {
+      return await send();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async sendFileOrClip(jid: string, caption: string): Promise<boolean> {
     const file = this.selectedFile;
     if (file) {
       if (!getExtension(file.name)) {

@@ -63,9 +63,9 @@ export abstract class MessageUploads extends MessageSending {
 
   /**
    * Shows the file message at once and uploads the file; the message goes out when the storage has
-   * it. `keepLocalCopy` gets the stored name before anything is listed (the name the bubble looks for
-   * in the downloads folder); when it fails, nothing is listed or uploaded. Gives the message, or
-   * undefined for a name without an extension.
+   * it. `keepLocalCopy` gets the stored name (the name the bubble looks for in the downloads folder)
+   * while the message already shows with its progress; when the copy fails, the message leaves the
+   * list and nothing is uploaded. Gives the message, or undefined for a name without an extension.
    */
   async uploadFile(
     jid: string,
@@ -80,10 +80,17 @@ export abstract class MessageUploads extends MessageSending {
     const upload: UploadingFile = { file, message };
     if (!getExtension(file.name)) return undefined;
     message.fileName = storedFileName(file.name, message.messageId!);
-    await keepLocalCopy?.(message.fileName);
-    this.uploadingFilesMap.set(key, upload);
     this.setUploadTarget(message, environment.storageService, file.size);
-    this.put(this.getMessages(jid), message);
+    const list = this.getMessages(jid);
+    this.put(list, message);
+    try {
+      await keepLocalCopy?.(message.fileName);
+    } catch (error) {
+      const at = list.indexOf(message);
+      if (at >= 0) list.splice(at, 1);
+      throw error;
+    }
+    this.uploadingFilesMap.set(key, upload);
     message.tentativa = 1;
     await this.postUpload(upload, environment.storageService);
     return message;

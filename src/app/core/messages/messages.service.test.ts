@@ -811,15 +811,15 @@ describe('uploads', () => {
     for (const token of tokens) expect(message.uploadError).not.toContain(token);
   });
 
-  it('the local copy is kept under the stored name before the message shows; when it fails nothing shows', async () => {
+  it('the message shows with its progress while the local copy is kept under the stored name; when the copy fails it goes again', async () => {
     const names: string[] = [];
-    const listedMeanwhile: number[] = [];
+    const shownMeanwhile: unknown[] = [];
     const message = await r.service.uploadFile(BOB, file('relatório.pdf'), false, '', async (name) => {
       names.push(name);
-      listedMeanwhile.push(r.service.getMessages(BOB).length);
+      shownMeanwhile.push(...r.service.getMessages(BOB).map((m) => ({ fileName: m.fileName, uploading: m.uploading, uploadProgress: m.uploadProgress })));
     });
     expect(names).toEqual([message!.fileName]);
-    expect(listedMeanwhile).toEqual([0]);
+    expect(shownMeanwhile).toEqual([{ fileName: message!.fileName, uploading: true, uploadProgress: 0 }]);
     await settle();
     r.http.expectOne((q) => q.method === 'POST');
     const failing = r.service.uploadFile(BOB, file('b.pdf'), false, '', async () => {
