@@ -254,6 +254,35 @@ describe('conversation actions on the phone path', () => {
     await screenshot(pageB, 'actions-received');
   });
 
+  it('a download that ends before its length keeps no file and offers Download again', async () => {
+    const pdf = bubbleWith(pageB, REPORT);
+    const stored = (await pdf.locator('.file-name').innerText()).trim();
+    // The answer announces the whole file and brings half of it.
+    await pageB.route(`**/uploads/**/${stored}`, (route) =>
+      route.fulfill({ status: 200, headers: { 'content-type': 'application/pdf', 'content-length': String(PDF.length) }, body: PDF.subarray(0, PDF.length / 2) }),
+    );
+    try {
+      await menuOf(pageB, pdf);
+      await byTestId(pageB, 'menu-baixar').click();
+      await pageB.locator('simple-snack-bar', { hasText: 'O download não foi concluído. Tente novamente.' }).waitFor({ timeout: 10_000 });
+      await expect.poll(() => byTestId(pdf, 'progress').count(), { timeout: 10_000 }).toBe(0);
+      await screenshot(pageB, 'actions-download-short');
+      expect((await menuOf(pageB, pdf))[0]).toBe('menu-baixar');
+      await closeMenus(pageB);
+      const kept = await pageB.evaluate(async (name) => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('Orbanvelle', { create: true });
+        return folder.getFileHandle(name).then(
+          () => 'kept',
+          (e: DOMException) => e.name,
+        );
+      }, stored);
+      expect(kept).toBe('NotFoundError');
+    } finally {
+      await pageB.unroute(`**/uploads/**/${stored}`);
+    }
+  });
+
   it('B downloads the PDF with its progress, then opens it', async () => {
     const pdf = bubbleWith(pageB, REPORT);
     const items = await menuOf(pageB, pdf);

@@ -19,6 +19,7 @@ import {
   InDirectory,
   base64ToBytes,
   bytesToBase64,
+  checkDownloadLength,
   pathParts,
 } from '../app/core/platform/data-directory';
 import { Camera } from '../app/core/platform/camera';
@@ -223,6 +224,7 @@ export class NodeDataDirectory extends DataDirectory {
         bytes += chunk.byteLength;
         options?.onProgress?.({ url, path, bytes, contentLength });
       }
+      checkDownloadLength(response, bytes);
       await out.close();
       await fs.rename(part, full);
       return { path, size: bytes };

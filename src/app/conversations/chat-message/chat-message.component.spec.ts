@@ -59,6 +59,7 @@ describe('ChatMessageComponent', () => {
     TestBed.inject(TranslateService).setTranslation('pt', {
       hoje: 'hoje', ontem: 'ontem', lida_em: 'Lida em', encaminhada: 'Encaminhada', responder: 'Responder', atencao: 'Atenção',
       texto_copiado: 'Texto copiado.', arquivo_salvo: 'Arquivo salvo.', exclusao_nao_concluida: 'A mensagem não foi excluída.',
+      download_nao_concluido: 'O download não foi concluído.',
     });
   });
 
@@ -461,6 +462,7 @@ describe('ChatMessageComponent', () => {
       fixture.detectChanges();
       expect(m.downloading).toBe(false);
       expect(all(fixture, '[data-testid="progress"]')).toHaveLength(0);
+      expect(snack.open).toHaveBeenCalledWith('O download não foi concluído.', 'Fechar', { duration: 3000 });
 
       all(fixture, '[data-testid="message-text"]')[0].click();
       fixture.detectChanges();

@@ -313,7 +313,9 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
         this.exibirBotaoAbrir = true;
       }
     } catch (err) {
+      // Nothing was kept: Download stays offered.
       console.error(`${TAG} downloadFile error:`, err);
+      if (!this.destroyed) showSnack(this.snackBar, this.translate.instant('download_nao_concluido'));
     } finally {
       m.downloading = false;
     }

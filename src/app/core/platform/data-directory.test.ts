@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeDataDirectory } from '../../../testing/node-platform';
-import { DownloadProgress, base64ToBytes, bytesToBase64, isNotFound, pathParts, percentOf } from './data-directory';
+import { DownloadProgress, base64ToBytes, bytesToBase64, checkDownloadLength, isNotFound, pathParts, percentOf } from './data-directory';
 
 describe('data directory paths', () => {
   it.each(['../x', 'a/../../x', 'Orbanvelle/../..', '/etc/passwd', 'C:/x', 'file:///etc/passwd', 'a\\..\\b', 'a\0b'])(
@@ -44,6 +44,20 @@ describe('NodeDataDirectory', () => {
     expect(existsSync(join(dir.root, 'Orbanvelle/a/b.bin'))).toBe(false);
     await dir.rmdir('Orbanvelle', { recursive: true });
     expect(await dir.readdir('')).toEqual([]);
+  });
+});
+
+describe('the length a download announced', () => {
+  it.each([
+    ['ends short', { 'Content-Length': '1000' }, 999, true],
+    ['is complete', { 'Content-Length': '1000' }, 1000, false],
+    ['has no length', {}, 10, false],
+    ['travelled compressed', { 'Content-Length': '1000', 'Content-Encoding': 'gzip' }, 400, false],
+    ['says identity', { 'Content-Length': '1000', 'Content-Encoding': 'identity' }, 400, true],
+  ])('a body that %s', (_name, headers: Record<string, string>, bytes, fails) => {
+    const check = () => checkDownloadLength(new Response(null, { headers }), bytes);
+    if (fails) expect(check).toThrow(`download ended short: ${bytes} of 1000 bytes`);
+    else expect(check).not.toThrow();
   });
 });
 

@@ -59,8 +59,9 @@ export abstract class DataDirectory {
   /** Copies a file of the data directory to `to` in the chosen directory; gives that copy's path. */
   abstract copy(from: string, to: string, options?: { toDirectory?: Directory }): Promise<string>;
   /**
-   * Fetches an address into a file, streaming, with progress reports. A failed answer (not 2xx) or a
-   * broken transfer fails and leaves no file behind, so a partial file never passes for the download.
+   * Fetches an address into a file, streaming, with progress reports. A failed answer (not 2xx), a
+   * broken transfer or one that ends before its Content-Length fails and leaves no file behind, so a
+   * partial file never passes for the download.
    */
   abstract downloadFile(url: string, path: string, options?: DownloadOptions): Promise<{ path: string; size: number }>;
 }
@@ -69,6 +70,18 @@ export abstract class DataDirectory {
 export function isNotFound(error: unknown): boolean {
   const e = error as { name?: unknown; code?: unknown } | null;
   return e?.name === 'NotFoundError' || e?.code === 'ENOENT';
+}
+
+/**
+ * Throws when the body ended before the length the server announced. A compressed answer announces
+ * the length of what travelled, not of what was read, so it is not compared.
+ */
+export function checkDownloadLength(response: Response, bytes: number): void {
+  const length = Number(response.headers.get('Content-Length')) || 0;
+  const encoding = (response.headers.get('Content-Encoding') ?? '').trim().toLowerCase();
+  if (length > 0 && (encoding === '' || encoding === 'identity') && bytes < length) {
+    throw new Error(`download ended short: ${bytes} of ${length} bytes`);
+  }
 }
 
 /** The percentage of a report, or undefined when the server gave no size. */
@@ -241,6 +254,7 @@ export class BrowserDataDirectory extends DataDirectory {
         chunks.push(chunk);
         report(bytes);
       });
+      checkDownloadLength(response, size);
       this.cache.set(cacheKey(path), new Blob(chunks));
       return { path, size };
     }
@@ -253,6 +267,7 @@ export class BrowserDataDirectory extends DataDirectory {
         await writable.write(chunk);
         report(bytes);
       });
+      checkDownloadLength(response, size);
       await writable.close();
       return { path, size };
     } catch (err) {
