@@ -30,6 +30,8 @@ describe('SearchMessageComponent', () => {
 
   let requests: { args: string[]; answer: Subject<string> }[];
   let messages: Record<string, unknown>;
+  let listed: ChatMessage[];
+  let beside: ChatMessage[][];
   let connection: { renovarToken: ReturnType<typeof vi.fn> };
   let users: FakeChatUsersService;
   let fixture: ComponentFixture<SearchMessageComponent>;
@@ -39,8 +41,16 @@ describe('SearchMessageComponent', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(now);
     requests = [];
+    listed = [];
+    beside = [];
     messages = {
       myUsername: ME,
+      getMessageById: (id: string, key: string) => (key === ANA ? (listed.find((m) => String(m.messageId) === String(id)) ?? null) : null),
+      showBeside: (key: string, records: ChatMessage[]) => {
+        expect(key).toBe(ANA);
+        beside.push(records);
+        return () => beside.splice(beside.indexOf(records), 1);
+      },
       getHistory: vi.fn(async (...args: string[]) => {
         const answer = new Subject<string>();
         requests.push({ args, answer });
@@ -70,7 +80,12 @@ describe('SearchMessageComponent', () => {
         { provide: DownloadsService, useValue: new FakeDownloadsService() },
       ],
     });
-    TestBed.inject(TranslateService).setTranslation('pt', { sem_mensagens: 'Sem mensagens' });
+    TestBed.inject(TranslateService).setTranslation('pt', {
+      sem_mensagens: 'Sem mensagens',
+      data_invalida: 'Data inválida',
+      data_obrigatoria: 'Informe a data.',
+      periodo_invalido: 'Período invertido',
+    });
     fixture = TestBed.createComponent(SearchMessageComponent);
     fixture.detectChanges();
   });
@@ -131,6 +146,59 @@ describe('SearchMessageComponent', () => {
     expect(reply.messageThread).toBe(first);
     expect(photo).toMatchObject({ fileUri: '127.0.0.1/uploads/orbanvelle.test/a%20b.png', fileType: 'image', fileThumb: '127.0.0.1/uploads/orbanvelle.test/a%20b.png_t.jpg' });
     expect(el().querySelectorAll('[data-testid="bubble-header"]')).toHaveLength(2);
+  });
+
+  it("shows the conversation's own record where it lists the message, the others beside its list until the dialog closes", async () => {
+    const mine: ChatMessage = { messageId: '2', id: '2', from: ME, to: ANA, isMe: true, message: 'viva', datetime: new Date(200_000), sent: true };
+    listed.push(mine);
+    const rows: HistoryRow[] = [
+      { id: '3', from: ANA, to: ME, when: 300, body: 'cita', threadid: '2' },
+      { id: '2', from: ME, to: ANA, when: 200, body: 'viva' },
+      { id: '1', from: ANA, to: ME, when: 100, body: 'antiga' },
+    ];
+    await answer(0, JSON.stringify({ messages: rows }));
+    const [old, shared, quoting] = fixture.componentInstance.messages;
+    expect(shared).toBe(mine);
+    expect(beside).toEqual([[old, quoting]]);
+    expect(quoting.messageThread).toBe(mine);
+    // A deletion marks the shared record: the dialog's bubble shows it at once.
+    mine.deleted = true;
+    mine.message = 'Mensagem Excluída';
+    fixture.detectChanges();
+    expect(texts()).toEqual(['antiga', 'Mensagem Excluída', 'cita']);
+    fixture.destroy();
+    expect(beside).toEqual([]);
+  });
+
+  it.each([
+    ['an impossible date', 'search-start', '31/02/2026', 'search-start-error', 'Data inválida'],
+    ['a cleared date', 'search-end', '', 'search-end-error', 'Informe a data.'],
+    ['a start after the end', 'search-start', '11/03/2026', 'search-range-error', 'Período invertido'],
+  ])('%s sends nothing and says why', async (_n, field, typed, errorId, said) => {
+    await answer(0, JSON.stringify({ messages: [{ id: '1', from: ANA, to: ME, when: 100, body: 'fica' }] }));
+    const input = el().querySelector<HTMLInputElement>(`[data-testid="${field}"]`)!;
+    input.value = typed;
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new Event('blur'));
+    await press();
+    expect(requests).toHaveLength(1);
+    expect(texts()).toEqual(['fica']);
+    expect(el().querySelector(`[data-testid="${errorId}"]`)?.textContent?.trim()).toBe(said);
+  });
+
+  it.each([
+    ['day/month/year', '10/03/2026'],
+    ['year-month-day', '2026-03-10'],
+  ])('a date typed as %s is that day where the user is', async (_n, typed) => {
+    await answer(0, JSON.stringify({ messages: [] }));
+    for (const field of ['search-start', 'search-end']) {
+      const input = el().querySelector<HTMLInputElement>(`[data-testid="${field}"]`)!;
+      input.value = typed;
+      input.dispatchEvent(new Event('input'));
+    }
+    await press();
+    // 10 March 00:00 to 11 March 00:00 in São Paulo (UTC-3).
+    expect(requests[1].args.slice(3, 5)).toEqual([String(Date.UTC(2026, 2, 10, 3) / 1000), String(Date.UTC(2026, 2, 11, 3) / 1000)]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
 import { DateAdapter, MAT_DATE_LOCALE, provideNativeDateAdapter } from '@angular/material/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDatepickerModule } from '@angular/material/datepicker';
@@ -23,6 +23,13 @@ import { DayMonthYearDateAdapter, epochSeconds, localDay, searchRange } from './
 const TAG = '[SearchMessageComponent]';
 const CODES = ['002 - Invalid token', '001 - Invalid Username and Password.', '003 - Invalid input'];
 export const SEARCH_DELAY_MS = 2000;
+
+/** A range whose start comes after its end finds nothing: it is refused before it is asked. */
+function startNotAfterEnd(group: AbstractControl): ValidationErrors | null {
+  const start = group.get('start')?.value as Date | null;
+  const end = group.get('end')?.value as Date | null;
+  return start && end && start.getTime() > end.getTime() ? { periodoInvalido: true } : null;
+}
 
 /** Searches the server's history of one conversation by dates and a text; the results are bubbles of the dialog's own. */
 @Component({
@@ -51,11 +58,16 @@ export class SearchMessageComponent implements OnInit, OnDestroy {
 
   @ViewChild('results') resultsRef?: ElementRef<HTMLElement>;
 
-  readonly searchForm = new FormGroup({
-    search: new FormControl('', { nonNullable: true }),
-    start: new FormControl<Date | null>(null),
-    end: new FormControl<Date | null>(null),
-  });
+  readonly searchForm = new FormGroup(
+    {
+      search: new FormControl('', { nonNullable: true }),
+      start: new FormControl<Date | null>(null, Validators.required),
+      end: new FormControl<Date | null>(null, Validators.required),
+    },
+    { validators: startNotAfterEnd },
+  );
+  /** A press was refused: the range's own error shows too. */
+  refused = false;
   messages: ChatMessage[] = [];
   /** The search button waits: a search is about to start. */
   loading = true;
@@ -65,6 +77,8 @@ export class SearchMessageComponent implements OnInit, OnDestroy {
   private searches = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
+  /** Lets go of the results that are not in the conversation's list. */
+  private releaseBeside?: () => void;
 
   ngOnInit(): void {
     // The fields show the user's own calendar days: today and yesterday where the user is.
@@ -77,14 +91,22 @@ export class SearchMessageComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.closed = true;
     for (const t of this.timers) clearTimeout(t);
+    this.releaseBeside?.();
   }
 
+  /** A date that cannot be read, a cleared one or a range backwards sends nothing; the fields say why. */
   buscar(): void {
+    const { search, start, end } = this.searchForm.getRawValue();
+    if (this.searchForm.invalid || !start || !end) {
+      this.refused = true;
+      this.searchForm.markAllAsTouched();
+      return;
+    }
+    this.refused = false;
     this.searchForm.disable();
     this.messages = [];
     this.loading = true;
-    const { search, start, end } = this.searchForm.getRawValue();
-    const range = start && end ? searchRange(start, end) : { start: '' as const, end: '' as const };
+    const range = searchRange(start, end);
     const search$ = ++this.searches;
     this.later(() => {
       void this.searchMessagesWebService(this.jid, '999', range.start, range.end, search, search$);
@@ -111,7 +133,7 @@ export class SearchMessageComponent implements OnInit, OnDestroy {
       return;
     }
     if (!Array.isArray(rows)) return;
-    this.messages = this.completed(this.messagesService.parseMessageWebService(rows));
+    this.messages = this.shared(this.completed(this.messagesService.parseMessageWebService(rows)));
     this.later(() => this.scrollToBottom(), 1000);
   }
 
@@ -152,6 +174,24 @@ export class SearchMessageComponent implements OnInit, OnDestroy {
       }
     }
     return results;
+  }
+
+  /**
+   * The records the results stand for: the conversation's own where it lists the message, so what
+   * happens to it there (a deletion, a reaction, a read mark) shows here too; the others are shown
+   * beside the conversation's list, where the same events reach them.
+   */
+  private shared(results: ChatMessage[]): ChatMessage[] {
+    const live = new Map<ChatMessage, ChatMessage>();
+    for (const m of results) {
+      const listed = m.messageId === undefined || m.messageId === null ? null : this.messagesService.getMessageById(m.messageId, this.jid);
+      if (listed) live.set(m, listed);
+    }
+    const own = results.filter((m) => !live.has(m));
+    for (const m of own) if (m.messageThread && live.has(m.messageThread)) m.messageThread = live.get(m.messageThread);
+    this.releaseBeside?.();
+    this.releaseBeside = this.messagesService.showBeside(this.jid, own);
+    return results.map((m) => live.get(m) ?? m);
   }
 
   /** Whether a result starts a new speaker: the first, and each whose side differs from the one before. */

@@ -18,16 +18,25 @@ export function searchRange(start: Date, end: Date): { start: number; end: numbe
   return { start: epochSeconds(localDay(start)), end: epochSeconds(localDay(end, 1)) };
 }
 
-/** Dates typed as day/month/year, the way the fields show them. */
+/** The calendar day in the user's time zone; an invalid date for a day the month does not have. */
+function localCalendarDay(year: number, month: number, day: number): Date {
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : new Date(NaN);
+}
+
+/**
+ * Dates typed as day/month/year, the way the fields show them, or as year-month-day; both name a
+ * day where the user is (a bare ISO date would otherwise be read as midnight in UTC, a day early
+ * west of it).
+ */
 @Injectable()
 export class DayMonthYearDateAdapter extends NativeDateAdapter {
   override parse(value: unknown, parseFormat?: unknown): Date | null {
     if (typeof value === 'string') {
-      const m = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})\s*$/.exec(value);
-      if (m) {
-        const date = new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]));
-        return date.getDate() === Number(m[1]) ? date : this.invalid();
-      }
+      const dmy = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})\s*$/.exec(value);
+      if (dmy) return localCalendarDay(Number(dmy[3]), Number(dmy[2]), Number(dmy[1]));
+      const iso = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/.exec(value);
+      if (iso) return localCalendarDay(Number(iso[1]), Number(iso[2]), Number(iso[3]));
     }
     return super.parse(value, parseFormat);
   }

@@ -293,7 +293,7 @@ export abstract class MessageHistory extends MessageLists {
   }
 
   async getMessageThreadById(id: number | string, jid: string): Promise<ChatMessage | undefined> {
-    const listed = this.withId(this.messagesMap.get(jid), id)[0];
+    const listed = this.recordsWithId(jid, id)[0];
     if (listed) return listed;
     try {
       const answer = await firstValueFrom(await this.getMessageByIdApi(this.myUsername || this.connection.getJid(), jid, id));

@@ -50,6 +50,8 @@ export abstract class MessageLists {
 
   // Lookups by id stay cheap in long conversations; a list changed elsewhere is indexed again.
   private readonly indexes = new WeakMap<ChatMessage[], ListIndex>();
+  /** Records of a conversation that a dialog shows outside its list (older results of a search). */
+  private readonly beside = new Map<string, Set<ChatMessage>>();
 
   /** The conversation on screen; the chat page writes it. */
   get activeUserChat(): string {
@@ -110,8 +112,30 @@ export abstract class MessageLists {
     return this.withId(this.messagesMap.get(key), id)[0] ?? null;
   }
 
+  /**
+   * Records shown beside the conversation's list: read marks, acknowledgements, deletions and
+   * reactions reach them as they reach the list's own. Gives the function that lets them go.
+   */
+  showBeside(key: string, records: ChatMessage[]): () => void {
+    let set = this.beside.get(key);
+    if (!set) this.beside.set(key, (set = new Set()));
+    for (const m of records) set.add(m);
+    return () => {
+      for (const m of records) set.delete(m);
+      if (!set.size && this.beside.get(key) === set) this.beside.delete(key);
+    };
+  }
+
+  /** Every record of the conversation with this id: the list's, then those shown beside it. */
+  protected recordsWithId(key: string, id: unknown): ChatMessage[] {
+    const found = this.withId(this.messagesMap.get(key), id);
+    const wanted = idText(id);
+    for (const m of this.beside.get(key) ?? []) if (wanted !== undefined && idText(m.messageId) === wanted && !found.includes(m)) found.push(m);
+    return found;
+  }
+
   setLida(key: string, id: number | string): void {
-    for (const m of this.withId(this.messagesMap.get(key), id)) {
+    for (const m of this.recordsWithId(key, id)) {
       m.readed = 1;
       m.readedAt = new Date();
     }
@@ -120,7 +144,7 @@ export abstract class MessageLists {
   /** Marks the message deleted; with `author`, only a message written by that JID. Returns whether one was marked. */
   setExcluida(key: string, id: number | string, author?: string): boolean {
     let marked = false;
-    for (const m of this.withId(this.messagesMap.get(key), id)) {
+    for (const m of this.recordsWithId(key, id)) {
       if (author !== undefined && m.from !== author) continue;
       markDeleted(m, TEXT_DELETED);
       marked = true;
@@ -130,7 +154,7 @@ export abstract class MessageLists {
 
   setSent(record: { to?: string; id?: number | string }): void {
     if (!record.to) return;
-    for (const m of this.withId(this.messagesMap.get(record.to), record.id)) m.sent = true;
+    for (const m of this.recordsWithId(record.to, record.id)) m.sent = true;
   }
 
   /**
@@ -187,11 +211,11 @@ export abstract class MessageLists {
   addReaction(event: ReactionEvent): void {
     const to = bareJid(event.to);
     const key = to === this.own ? event.from : to;
-    const list = this.messagesMap.get(key);
-    if (!list) return;
     const wanted = Number(event.messageId);
-    const target = list.find((m) => isSet(m.messageId) && Number(m.messageId) === wanted);
+    const same = (m: ChatMessage) => isSet(m.messageId) && Number(m.messageId) === wanted;
+    const target = this.messagesMap.get(key)?.find(same);
     if (target) this.addReactionToMessage(target, event.from, event.emoji);
+    for (const m of this.beside.get(key) ?? []) if (m !== target && same(m)) this.addReactionToMessage(m, event.from, event.emoji);
   }
 
   /** The toggle: one reaction per person; the same emoji again withdraws it, another one moves the person. */

@@ -688,6 +688,26 @@ describe('history', () => {
     expect(mine).toMatchObject({ deleted: true, message: TEXT_DELETED });
   });
 
+  it('records shown beside a list (a search dialog) get its deletions, acknowledgements, read marks and reactions until let go', async () => {
+    const older: ChatMessage = { messageId: '1700000000000111', id: '1700000000000111', from: ME, to: BOB, isMe: true, message: 'antiga', sent: false };
+    const theirs: ChatMessage = { messageId: '1700000000000222', id: '1700000000000222', from: BOB, to: ME, isMe: false, message: 'deles' };
+    const letGo = r.service.showBeside(BOB, [older, theirs]);
+    r.service.setSent({ to: BOB, id: older.messageId! });
+    r.service.setLida(BOB, older.messageId!);
+    r.service.sendReactionsMessage(older, '👍');
+    await receive($msg({ from: `${BOB}/r`, to: ME, type: 'chat', id: 'z' }).c('reactions', { xmlns: 'urn:xmpp:reactions:0', id: String(theirs.messageId) }).c('reaction').t('❤'));
+    expect([older.sent, older.readed, older.reactions, theirs.reactions]).toEqual([true, 1, [{ emoji: '👍', from: [ME] }], [{ emoji: '❤', from: [BOB] }]]);
+    const p = r.service.setDeletedWebService(older);
+    await settle();
+    r.http.expectOne((q) => q.url.includes('/setdeleted/')).flush('000 - Ok');
+    await p;
+    expect(older).toMatchObject({ deleted: true, message: TEXT_DELETED });
+    expect(r.service.getMessages(BOB)).toEqual([]);
+    letGo();
+    r.service.setLida(BOB, theirs.messageId!);
+    expect(theirs.readed).toBeUndefined();
+  });
+
   it('a deletion the server refuses is not sent to the peer and does not show as done', async () => {
     await r.service.sendTextMessage(BOB, 'fica');
     const mine = r.service.getMessages(BOB)[0];
