@@ -31,7 +31,7 @@ function startNotAfterEnd(group: AbstractControl): ValidationErrors | null {
   return start && end && start.getTime() > end.getTime() ? { periodoInvalido: true } : null;
 }
 
-/** Searches the server's history of one conversation by dates and a text; the results are bubbles of the dialog's own. */
+/** Searches the server's history of one conversation by dates and a text; each result shows the conversation's record of it. */
 @Component({
   selector: 'app-search-message',
   imports: [
