@@ -95,6 +95,10 @@ describe('directory screens', () => {
     expect((await byTestId(admin, 'entry-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-jid')))).sort()).toEqual(
       [...theirs].sort(),
     );
+    // In the contact list's name order: "Ágata" stands with the a's, before "Maria".
+    const theirNames = theirs.map((jid) => seed.employees.find((e) => e.email === jid)!.nome);
+    expect(theirNames).toEqual(expect.arrayContaining(['Ágata Ribeiro', 'Maria Conceição']));
+    expect(await names(admin.locator('[data-testid="favorites-list"]'))).toEqual([...theirNames].sort((a, b) => a.localeCompare(b, 'pt')));
   });
 
   it('"Remover Favoritos" on the favourites page takes the contact off at once', async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { environment } from '../../../environments/environment';
 import { encodeParams } from '../utils/web-service-utils';
 import {
-  ME, BOB, CAROL, ERIN, ROOM_A, TOKEN, SERVER, flush, vcard, rig, useUsersRigs,
+  ME, BOB, CAROL, DAVE, ERIN, STRANGER, ROOM_A, TOKEN, SERVER, flush, vcard, rig, useUsersRigs,
 } from '../../../testing/users-rig';
 
 useUsersRigs();
@@ -34,6 +34,22 @@ describe('favourites', () => {
     r.users.removeFavorites(carol);
     expect(r.users.favorites.map((u) => u.jid)).toEqual([BOB]);
     expect(r.conn.take()[0]).toContain(`<item jid="${CAROL}" name="${CAROL}"/>`);
+  });
+});
+
+describe('favourites in name order', () => {
+  it('from the directory are in the contact list\'s order: accents with their letter, numbers by value', async () => {
+    const r = await rig();
+    const names: [string, string][] = [
+      [BOB, 'Maria Conceição'],
+      [CAROL, 'Ágata Ribeiro'],
+      [DAVE, 'zeca 10'],
+      [ERIN, 'Zeca 9'],
+      [STRANGER, 'Érico'],
+    ];
+    r.web.answers['GET getvcards'] = JSON.stringify({ vcards: names.map(([jid, nome]) => vcard(jid, { nome, favoritos: 1 })) });
+    await r.users.init();
+    expect(r.users.favorites.map((u) => u.name)).toEqual(['Ágata Ribeiro', 'Érico', 'Maria Conceição', 'Zeca 9', 'zeca 10']);
   });
 });
 

@@ -8,6 +8,7 @@ import { Group, Organization, User } from '../models';
 import { GlobalsService } from '../services/globals.service';
 import { ChatsRepository } from '../storage/chats.repository';
 import { ConfigService } from '../storage/config.service';
+import { sortByName } from '../utils/name-order';
 import { encodeParams, getHeadersOfTextContent, pathSegment } from '../utils/web-service-utils';
 import { Entry, defaultPicture, isFavoriteMark, removeAll, removeFirst, roomPicture, takeRetired } from './directory-records';
 
@@ -185,13 +186,9 @@ export abstract class UserLists {
     return members;
   }
 
+  /** In the name order of the contact list, so an accented name stands with its letter. */
   protected sortFavorites(): void {
-    const key = (u: User) => (u.name ?? '').toLowerCase();
-    this.favorites.sort((a, b) => {
-      const ka = key(a);
-      const kb = key(b);
-      return ka < kb ? -1 : ka > kb ? 1 : 0;
-    });
+    sortByName(this.favorites);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { User } from '../../core/models';
 import { replaceSpecialChars } from '../../core/utils/string-utils';
-import { nameCollator } from '../list-page/name-order';
+import { nameCollator } from '../../core/utils/name-order';
 
 /** Days before today that the page looks back, and after today that it looks ahead. */
 export const previousDays = 7;

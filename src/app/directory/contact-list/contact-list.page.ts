@@ -17,7 +17,7 @@ import { EntryMenuComponent } from '../list-page/entry-menu.component';
 import { EntryRowComponent } from '../list-page/entry-row.component';
 import { ListEntry, ramalPrefix } from '../list-page/list-entry';
 import { ListPage } from '../list-page/list-page';
-import { nameCollator, sortByName } from '../list-page/name-order';
+import { nameCollator, sortByName } from '../../core/utils/name-order';
 import { appliedSearchText } from '../list-page/search';
 import { SortedDirectory, contactMatcher } from './sorted-directory';
 import { SearchFieldComponent } from '../list-page/search-field.component';

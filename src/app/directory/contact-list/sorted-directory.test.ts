@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Organization, User } from '../../core/models';
 import { UsersService } from '../../core/users/users.service';
 import { replaceSpecialChars } from '../../core/utils/string-utils';
-import { nameCollator, sortByName } from '../list-page/name-order';
+import { nameCollator, sortByName } from '../../core/utils/name-order';
 import { SortedDirectory, contactMatcher } from './sorted-directory';
 
 /** What the page reads of the directory: contacts, organisations, the change counter. */

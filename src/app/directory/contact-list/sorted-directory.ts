@@ -2,7 +2,7 @@ import { Organization, User } from '../../core/models';
 import { UsersService } from '../../core/users/users.service';
 import { replaceSpecialChars } from '../../core/utils/string-utils';
 import { inSlices } from '../../core/utils/yield';
-import { nameCollator, orderByClass, sortByName, sortByNameClasses } from '../list-page/name-order';
+import { nameCollator, orderByClass, sortByName, sortByNameClasses } from '../../core/utils/name-order';
 
 /** An organisation of the directory with its members in name order. */
 export interface SortedOrganization {

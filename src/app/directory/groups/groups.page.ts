@@ -7,7 +7,7 @@ import { Group } from '../../core/models';
 import { EntryMenuComponent } from '../list-page/entry-menu.component';
 import { EntryRowComponent } from '../list-page/entry-row.component';
 import { ListPage } from '../list-page/list-page';
-import { sortByName } from '../list-page/name-order';
+import { sortByName } from '../../core/utils/name-order';
 
 /**
  * The rooms the user belongs to: the directory's own room list, sorted by name on opening (the
