@@ -71,9 +71,9 @@ const round = (x: number) => Math.round(x);
 
 async function control(secret: string, path: string, body: object): Promise<void> {
   const r = await fetch(`${endpoints.app}__standin/directory/${path}`, {
-    method: path.startsWith('generated/') ? 'DELETE' : 'POST',
+    method: path === 'generated' && !Object.keys(body).length ? 'DELETE' : 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Orbanvelle-Secret': secret },
-    body: path.startsWith('generated/') ? undefined : JSON.stringify(body),
+    body: path === 'generated' && !Object.keys(body).length ? undefined : JSON.stringify(body),
   });
   if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
 }
@@ -162,7 +162,7 @@ async function main(): Promise<void> {
       console.log(size, JSON.stringify(results[size]));
     }
   } finally {
-    await control(stack.secret, `generated/${encodeURIComponent(USER.email)}`, {}).catch(() => undefined);
+    await control(stack.secret, 'generated', {}).catch(() => undefined);
     await control(stack.secret, 'unread', { owner: USER.email, rows: [] }).catch(() => undefined);
     await browser.close();
     await stack.stop();

@@ -123,7 +123,7 @@ async function measure(size: number): Promise<Figures> {
     last!.t.destroy();
     return { size, entries, getVcards: median(loadTimes), fetchParse: median(fetchTimes), lookupNs, lookupFewNs, scanNs };
   } finally {
-    await control('DELETE', `generated/${encodeURIComponent(asker)}`).catch((e) => log('clean-up failed:', e.message));
+    await control('DELETE', 'generated').catch((e) => log('clean-up failed:', e.message));
   }
 }
 

@@ -1,6 +1,9 @@
 // Browser helpers for the end-to-end tests: Debian's chromium driven by playwright-core against the
 // built app, which the stand-in serves at https://127.0.0.1/ with a self-signed certificate.
+import { X509Certificate, createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { ensureCerts } from '../../stack/certs';
 
 export const APP_URL = 'https://127.0.0.1/';
 
@@ -14,6 +17,15 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', ...extraArgs],
   });
+}
+
+/**
+ * Launch flag under which the stack's certificate counts as valid, not merely accepted: the browser
+ * then keeps what it loads in its cache as it would from a real server.
+ */
+export function stackCertTrusted(): string {
+  const key = new X509Certificate(readFileSync(ensureCerts())).publicKey.export({ type: 'spki', format: 'der' });
+  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(key).digest('base64')}`;
 }
 
 export function newAppContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {

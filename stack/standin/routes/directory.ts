@@ -51,9 +51,6 @@ export function unreadRows(app: StandinApp, owner: string): Record<string, unkno
 }
 
 const extraUnread = new Map<string, Record<string, unknown>[]>();
-/** Synthetic askers of the benchmark: asker -> number of generated entries served after the seed's. */
-const generatedAskers = new Map<string, number>();
-const generatedCache = new Map<number, Row[]>();
 
 function env(name: string): string | undefined {
   return process.env[name];
@@ -78,33 +75,27 @@ export async function prosodyPost(path: string, body: object): Promise<unknown> 
   return r.json();
 }
 
-function generatedEntries(count: number, domain: string): Row[] {
-  let rows = generatedCache.get(count);
-  if (rows) return rows;
-  rows = [];
-  for (let i = 0; i < count; i++) {
-    const n = String(i).padStart(6, '0');
-    rows.push({
-      jid: `func${n}@${domain}`,
-      nome: broken(`Funcionário ${n} Conceição`),
-      unidade: broken(`Unidade ${i % 40} São José`),
-      setor: broken(`Setor ${i % 12} Operações`),
-      telefone: `+55 11 3000-${n.slice(2)}`,
-      endereco: `Rua ${i}, ${i % 900}`,
-      data_nascimento: `19${70 + (i % 30)}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
-      celular: `+55 11 9${n}`,
-      pais: 'Brasil',
-      estado: 'SP',
-      cidade: broken('São Paulo'),
-      cep: '01000-000',
-      favoritos: i % 1000 === 0 ? '1' : '0',
-      avatar: i % 3 === 0 ? `func${n}.jpg` : '',
-      ramal: n.slice(2),
-      email: `func${n}@${domain}`,
-    });
-  }
-  generatedCache.set(count, rows);
-  return rows;
+/** The i-th employee a benchmark adds to the directory (no chat account; a password nobody knows). */
+function generatedEmployee(i: number, domain: string, password: string): Row {
+  const n = String(i).padStart(6, '0');
+  return {
+    jid: `func${n}@${domain}`,
+    password,
+    nome: broken(`Funcionário ${n} Conceição`),
+    unidade: broken(`Unidade ${i % 40} São José`),
+    setor: broken(`Setor ${i % 12} Operações`),
+    telefone: `+55 11 3000-${n.slice(2)}`,
+    endereco: `Rua ${i}, ${i % 900}`,
+    data_nascimento: `19${70 + (i % 30)}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+    celular: `+55 11 9${n}`,
+    pais: 'Brasil',
+    estado: 'SP',
+    cidade: broken('São Paulo'),
+    cep: '01000-000',
+    avatar: i % 3 === 0 ? `func${n}.jpg` : '',
+    ramal: n.slice(2),
+    email: `func${n}@${domain}`,
+  };
 }
 
 export default function register(app: StandinApp): void {
@@ -117,7 +108,6 @@ export default function register(app: StandinApp): void {
     for (const r of seed.rooms) if (r.members[0]) insertAdmin.run(r.jid, r.members[0]);
   }
 
-  const allEmployees = db.prepare('SELECT * FROM employees ORDER BY rowid');
   const employeeOf = db.prepare('SELECT * FROM employees WHERE jid = ?');
   const favoritesOf = db.prepare('SELECT jid FROM favorites WHERE owner = ?');
   const dropFavorites = db.prepare('DELETE FROM favorites WHERE owner = ?');
@@ -133,27 +123,6 @@ export default function register(app: StandinApp): void {
   const addMember = db.prepare('INSERT OR IGNORE INTO room_members (room, jid) VALUES (?, ?)');
   const dropMember = db.prepare('DELETE FROM room_members WHERE room = ? AND jid = ?');
   const dropAdmin = db.prepare('DELETE FROM room_admins WHERE room = ? AND jid = ?');
-
-  function vcard(row: Row, favorites: Set<string>): Record<string, string | number> {
-    return {
-      jid: row['jid'],
-      nome: row['nome'],
-      unidade: row['unidade'],
-      setor: row['setor'],
-      telefone: row['telefone'],
-      endereco: row['endereco'],
-      data_nascimento: row['data_nascimento'],
-      celular: row['celular'],
-      pais: row['pais'],
-      estado: row['estado'],
-      cidade: row['cidade'],
-      cep: row['cep'],
-      favoritos: favorites.has(row['jid']) ? 1 : 0,
-      avatar: row['avatar'],
-      ramal: row['ramal'],
-      email: row['email'],
-    };
-  }
 
   function userInfo(row: Row): Record<string, string> {
     const out: Record<string, string> = {
@@ -178,11 +147,18 @@ export default function register(app: StandinApp): void {
   }
 
   // GET getvcards/<e-mail>/<{username, token}>: the whole directory, favourites marked for the asker.
+  const allEmployees = db.prepare('SELECT * FROM employees ORDER BY rowid');
+  function vcard(row: Row, favorites: Set<string>): Record<string, string | number> {
+    return {
+      jid: row['jid'], nome: row['nome'], unidade: row['unidade'], setor: row['setor'], telefone: row['telefone'],
+      endereco: row['endereco'], data_nascimento: row['data_nascimento'], celular: row['celular'], pais: row['pais'],
+      estado: row['estado'], cidade: row['cidade'], cep: row['cep'], favoritos: favorites.has(row['jid']) ? 1 : 0,
+      avatar: row['avatar'], ramal: row['ramal'], email: row['email'],
+    };
+  }
   app.encoded('getvcards', (req) => {
     const favorites = new Set((favoritesOf.all(req.email) as { jid: string }[]).map((r) => r.jid));
     const vcards: object[] = (allEmployees.all() as Row[]).map((row) => vcard(row, favorites));
-    const generated = generatedAskers.get(req.email);
-    if (generated) vcards.push(...generatedEntries(generated, seed.domain));
     return { vcards };
   });
 
@@ -260,8 +236,33 @@ export default function register(app: StandinApp): void {
 
   // ----- controls for tests and benchmarks -----
 
-  // POST {count, asker?}: an asker whose getvcards serves the seed plus `count` generated entries; answers
-  // {asker, token}. Without `asker` a new synthetic one; with it, an employee who can also log in.
+  // POST {count, asker?}: the directory holds `count` generated employees after the seed's (rows of the
+  // employees table, replacing earlier generated ones; every thousandth a favourite of the asker); answers
+  // {asker, token}. Without `asker` a new synthetic one that only has a token; with it, an employee who
+  // can also log in.
+  db.exec('CREATE TABLE IF NOT EXISTS generated_employees (jid TEXT PRIMARY KEY, favorite_of TEXT)');
+  const dropGenerated = db.transaction(() => {
+    db.exec(`DELETE FROM favorites WHERE EXISTS
+               (SELECT 1 FROM generated_employees g WHERE g.jid = favorites.jid AND g.favorite_of = favorites.owner)`);
+    db.exec('DELETE FROM employees WHERE jid IN (SELECT jid FROM generated_employees)');
+    db.exec('DELETE FROM generated_employees');
+  });
+  const columns = Object.keys(generatedEmployee(0, seed.domain, ''));
+  const insertGenerated = db.prepare(
+    `INSERT INTO employees (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+  );
+  const markGenerated = db.prepare('INSERT INTO generated_employees (jid, favorite_of) VALUES (?, ?)');
+  const addGenerated = db.transaction((count: number, favoriteOf: string | null) => {
+    const password = randomBytes(16).toString('hex');
+    for (let i = 0; i < count; i++) {
+      const row = generatedEmployee(i, seed.domain, password);
+      insertGenerated.run(row);
+      const favorite = favoriteOf !== null && i % 1000 === 0;
+      markGenerated.run(row['jid'], favorite ? favoriteOf : null);
+      if (favorite) addFavorite.run(favoriteOf, row['jid']);
+    }
+  });
+
   app.post('/__standin/directory/generated', (req) => {
     if (!hasStackSecret(req.headers)) return reply(403, 'forbidden');
     const body = req.json<{ count?: unknown; asker?: unknown }>();
@@ -271,14 +272,14 @@ export default function register(app: StandinApp): void {
       return reply(400, 'asker: an employee');
     }
     const asker = typeof body.asker === 'string' ? body.asker : `bench-${randomBytes(4).toString('hex')}@${seed.domain}`;
-    generatedAskers.set(asker, count);
+    dropGenerated();
+    addGenerated(count, asker);
     return { asker, token: ctx.issueToken(asker) };
   });
 
-  app.delete('/__standin/directory/generated/:asker', (req) => {
+  app.delete('/__standin/directory/generated', (req) => {
     if (!hasStackSecret(req.headers)) return reply(403, 'forbidden');
-    generatedAskers.delete(decodeURIComponent(req.params['asker']));
-    if (generatedAskers.size === 0) generatedCache.clear();
+    dropGenerated();
     return { ok: true };
   });
 
