@@ -4,6 +4,7 @@ import { hasStackSecret, reply } from '../app';
 import { codes } from '../codes';
 import type { Db } from '../db';
 import { broken } from '../../seed';
+import { DirectoryAnswers } from '../directory-answer';
 
 // The directory web services: "getvcards", "getuserinfo", "getnotreaded", "resetcache" and the
 // group-membership resource "grupos"; plus /__standin/directory/ controls for tests and benchmarks
@@ -109,7 +110,6 @@ export default function register(app: StandinApp): void {
   }
 
   const employeeOf = db.prepare('SELECT * FROM employees WHERE jid = ?');
-  const favoritesOf = db.prepare('SELECT jid FROM favorites WHERE owner = ?');
   const dropFavorites = db.prepare('DELETE FROM favorites WHERE owner = ?');
   const addFavorite = db.prepare('INSERT OR IGNORE INTO favorites (owner, jid) VALUES (?, ?)');
   const roomOf = db.prepare('SELECT jid, name FROM rooms WHERE jid = ?');
@@ -147,19 +147,10 @@ export default function register(app: StandinApp): void {
   }
 
   // GET getvcards/<e-mail>/<{username, token}>: the whole directory, favourites marked for the asker.
-  const allEmployees = db.prepare('SELECT * FROM employees ORDER BY rowid');
-  function vcard(row: Row, favorites: Set<string>): Record<string, string | number> {
-    return {
-      jid: row['jid'], nome: row['nome'], unidade: row['unidade'], setor: row['setor'], telefone: row['telefone'],
-      endereco: row['endereco'], data_nascimento: row['data_nascimento'], celular: row['celular'], pais: row['pais'],
-      estado: row['estado'], cidade: row['cidade'], cep: row['cep'], favoritos: favorites.has(row['jid']) ? 1 : 0,
-      avatar: row['avatar'], ramal: row['ramal'], email: row['email'],
-    };
-  }
+  const directoryAnswers = new DirectoryAnswers(db);
   app.encoded('getvcards', (req) => {
-    const favorites = new Set((favoritesOf.all(req.email) as { jid: string }[]).map((r) => r.jid));
-    const vcards: object[] = (allEmployees.all() as Row[]).map((row) => vcard(row, favorites));
-    return { vcards };
+    directoryAnswers.send(req.email, req.headers, req.res);
+    return undefined;
   });
 
   // GET getuserinfo/<e-mail>/<{username, who, token}>: one person with the permission flags; {} for a stranger.
