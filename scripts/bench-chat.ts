@@ -28,7 +28,7 @@ function build(): void {
 }
 
 function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => serveApp(dir, new URL(req.url ?? '/', 'http://bench.invalid').pathname, req.method ?? 'GET', res));
+  const server = createServer((req, res) => void serveApp(dir, new URL(req.url ?? '/', 'http://bench.invalid').pathname, req, res));
   return new Promise((r) =>
     server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() })),
   );

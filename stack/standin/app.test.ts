@@ -29,6 +29,8 @@ describe('stand-in skeleton', () => {
     mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
     writeFileSync(join(dir, 'dist', 'index.html'), '<app-root></app-root>');
     writeFileSync(join(dir, 'dist', 'assets', 'a.json'), '{"a":1}');
+    writeFileSync(join(dir, 'dist', 'main-AB12cd_-.js'), 'export const x = 1;\n'.repeat(200));
+    writeFileSync(join(dir, 'dist', 'assets', 'big.json'), JSON.stringify({ items: Array(300).fill('texto') }));
     writeFileSync(join(dir, 'secret.txt'), 'outside');
     db = openDb(join(dir, 'standin.db'), seed);
     instance = createStandinApp({ db, seed, runDir: dir, distDir: join(dir, 'dist') });
@@ -103,6 +105,22 @@ describe('stand-in skeleton', () => {
   ])('GET %s -> %i', async (path, status, body) => {
     const r = await fetch(base + path);
     expect([r.status, await r.text()]).toEqual([status, body]);
+  });
+
+  it('serves the build compressed as asked, its own named files for good and the rest confirmed while unchanged', async () => {
+    const script = await fetch(`${base}/main-AB12cd_-.js`, { headers: { 'accept-encoding': 'gzip, br' } });
+    expect([script.headers.get('content-encoding'), script.headers.get('cache-control')]).toEqual(['br', 'public, max-age=31536000, immutable']);
+    expect(await script.text()).toBe('export const x = 1;\n'.repeat(200));
+    const gzip = await fetch(`${base}/main-AB12cd_-.js`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(gzip.headers.get('content-encoding')).toBe('gzip');
+
+    const asset = await fetch(`${base}/assets/big.json`, { headers: { 'accept-encoding': 'identity' } });
+    expect([asset.headers.get('content-encoding'), asset.headers.get('cache-control')]).toEqual([null, 'no-cache']);
+    const tag = asset.headers.get('etag')!;
+    const again = await fetch(`${base}/assets/big.json`, { headers: { 'if-none-match': tag } });
+    expect([again.status, await again.text()]).toEqual([304, '']);
+    const page = await fetch(`${base}/chat/x`, { headers: { 'if-none-match': tag } });
+    expect([page.status, page.headers.get('cache-control')]).toEqual([200, 'no-cache']);
   });
 
   it('stores relayed messages only with the shared secret and tells the listeners', async () => {

@@ -293,7 +293,11 @@ export function createStandinApp(options: AppOptions) {
       if (apiPrefixes.some((p) => url.pathname.startsWith(p)) || !options.distDir) {
         return send(res, reply(404, 'not found'), cors);
       }
-      return serveApp(options.distDir, url.pathname, method, res);
+      return serveApp(options.distDir, url.pathname, raw, res).catch((err) => {
+        console.error(`[standin] ${method} ${url.pathname} failed:`, err);
+        if (!res.headersSent) send(res, reply(500, 'internal error'), cors);
+        else res.destroy();
+      });
     }
     const { route, params } = found;
     try {

@@ -1,6 +1,7 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { createReadStream, existsSync, readFileSync, statSync, type Stats } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename, extname, join, resolve, sep } from 'node:path';
+import { compress, compressible, pickEncoding, type Encoding } from './compress';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,14 +28,60 @@ const types: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-function sendFile(path: string, method: string, res: ServerResponse, cache: string): void {
-  const size = statSync(path).size;
-  res.writeHead(200, {
-    'Content-Type': types[extname(path).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': String(size),
-    'Cache-Control': cache,
-  });
-  if (method === 'HEAD') {
+// The build names its own files by their content (main-<hash>.js, media/roboto-...-<hash>.woff2): such a
+// file never changes, so the browser keeps it for good. Everything else (the page, assets/) is asked
+// for again each time and answered "not modified" while it is the same.
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const FOREVER = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+// Below this a compressed answer saves less than its headers cost.
+const MIN_COMPRESS_BYTES = 1024;
+
+function cacheControl(relative: string): string {
+  if (relative.startsWith('assets/') || relative.endsWith('.html')) return REVALIDATE;
+  return HASHED.test(basename(relative)) ? FOREVER : REVALIDATE;
+}
+
+const entityTag = (stat: Stats) => `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+
+// Compressed forms made here, for files the build did not compress itself: path -> form for one version.
+const compressedCache = new Map<string, { tag: string; body: Promise<Buffer> }>();
+
+/** The file in the encoding asked for: the build's own compressed copy (<file>.br, .gz), else one made once here. */
+async function compressedForm(path: string, stat: Stats, tag: string, encoding: Encoding): Promise<Buffer> {
+  const prepared = `${path}.${encoding === 'br' ? 'br' : 'gz'}`;
+  if (existsSync(prepared) && statSync(prepared).mtimeMs >= stat.mtimeMs) return readFileSync(prepared);
+  const key = `${encoding}:${path}`;
+  let cached = compressedCache.get(key);
+  if (!cached || cached.tag !== tag) {
+    cached = { tag, body: compress(readFileSync(path), encoding) };
+    compressedCache.set(key, cached);
+    cached.body.catch(() => compressedCache.delete(key));
+  }
+  return cached.body;
+}
+
+async function sendFile(path: string, relative: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const stat = statSync(path);
+  const tag = entityTag(stat);
+  const type = types[extname(path).toLowerCase()] ?? 'application/octet-stream';
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControl(relative), ETag: tag };
+  const encoding = compressible(type) && stat.size >= MIN_COMPRESS_BYTES ? pickEncoding(req.headers) : undefined;
+  if (compressible(type)) headers['Vary'] = 'Accept-Encoding';
+  const known = String(req.headers['if-none-match'] ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''));
+  if (known.includes(tag) || known.includes('*')) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  if (encoding) {
+    const body = await compressedForm(path, stat, tag, encoding);
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': String(stat.size) });
+  if (req.method === 'HEAD') {
     res.end();
     return;
   }
@@ -53,9 +100,10 @@ function namesBuildFile(path: string): boolean {
 
 /**
  * The built app: a file when one matches, a 404 for a missing file of the build, otherwise index.html
- * so the router sees the path.
+ * so the router sees the path. Compressed as the browser asks, cacheable by the rules above.
  */
-export function serveApp(distDir: string, pathname: string, method: string, res: ServerResponse): void {
+export async function serveApp(distDir: string, pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const method = (req.method ?? 'GET').toUpperCase();
   if (method !== 'GET' && method !== 'HEAD') {
     res.writeHead(405);
     res.end();
@@ -77,12 +125,12 @@ export function serveApp(distDir: string, pathname: string, method: string, res:
   const file = resolve(root, '.' + decoded);
   // Nothing outside the build folder, whatever the path says.
   if ((file === root || file.startsWith(root + sep)) && existsSync(file) && statSync(file).isFile()) {
-    return sendFile(file, method, res, file.endsWith('.html') ? 'no-cache' : 'public, max-age=300');
+    return sendFile(file, file.slice(root.length + 1).split(sep).join('/'), req, res);
   }
   if (namesBuildFile(decoded)) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(method === 'HEAD' ? undefined : 'not found');
     return;
   }
-  sendFile(index, method, res, 'no-cache');
+  return sendFile(index, 'index.html', req, res);
 }
