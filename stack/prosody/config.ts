@@ -51,18 +51,19 @@ log = {
 }
 
 modules_enabled = {
-  "roster"; "saslauth"; "tls"; "disco"; "carbons"; "private"; "pep"; "mam"; "ping";
+  "roster"; "saslauth"; "tls"; "disco"; "carbons"; "private"; "pep"; "ping";
   "http"; "websocket"; "posix"; "groups"; "orbanvelle"; "orbanvelle_directory";
 }
 -- "bookmarks" is left out on purpose: without it private storage returns bookmarks exactly as stored.
+-- No message archive ("mam", "muc_mam"): the app reads history from the web services' archive, which
+-- the relay fills. The server's own kept every message in one file per user and, past 10,000 items,
+-- cost about 25 ms of CPU for every further message.
 modules_disabled = { "s2s" }
 
 groups_file = ${lua(paths.dir + '/' + groupsFileName)}
 
 authentication = "internal_hashed"
 storage = "internal"
-archive_expires_after = "never"
-default_archive_policy = true
 
 c2s_ports = { ${ports.c2s} }
 c2s_interfaces = { "127.0.0.1" }
@@ -86,7 +87,7 @@ orbanvelle_namespace_base = "urn:xmpp:orbanvelle:"
 VirtualHost ${lua(seed.domain)}
 
 Component ${lua(seed.conferenceDomain)} "muc"
-  modules_enabled = { "muc_mam"; "orbanvelle" }
+  modules_enabled = { "orbanvelle" }
   restrict_room_creation = false
 `;
 }
