@@ -17,6 +17,7 @@ import { ChatMessage, sameId } from '../../core/models';
 import { UsersService } from '../../core/users/users.service';
 import { getExtension, getFileType } from '../../core/utils/file-utils';
 import { getEmailServerDomain, getUrlServerDomain } from '../../core/utils/web-service-utils';
+import { SearchEscapeDirective } from '../../directory/list-page/search-escape.directive';
 import { ChatMessageComponent } from '../chat-message/chat-message.component';
 import { DayMonthYearDateAdapter, epochSeconds, localDay, searchRange } from './search-range';
 
@@ -45,6 +46,7 @@ function startNotAfterEnd(group: AbstractControl): ValidationErrors | null {
     MatProgressSpinnerModule,
     TranslatePipe,
     ChatMessageComponent,
+    SearchEscapeDirective,
   ],
   providers: [provideNativeDateAdapter(), { provide: DateAdapter, useClass: DayMonthYearDateAdapter }, { provide: MAT_DATE_LOCALE, useValue: 'pt-BR' }],
   templateUrl: './search-message.component.html',

@@ -3,11 +3,12 @@ import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { TranslatePipe } from '@ngx-translate/core';
+import { SearchEscapeDirective } from './search-escape.directive';
 
-/** Search field of the list pages: Escape or the end button empties it. */
+/** Search field of the list pages and dialogs: Escape or the end button empties it. */
 @Component({
   selector: 'app-search-field',
-  imports: [ReactiveFormsModule, MatButtonModule, MatIconModule, TranslatePipe],
+  imports: [ReactiveFormsModule, MatButtonModule, MatIconModule, TranslatePipe, SearchEscapeDirective],
   template: `
     <input
       #input
@@ -20,7 +21,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       [formControl]="control"
       [placeholder]="'pesquisar' | translate"
       [attr.aria-label]="'pesquisar' | translate"
-      (keydown.escape)="clear()"
+      appSearchEscape
     />
     <button
       mat-icon-button

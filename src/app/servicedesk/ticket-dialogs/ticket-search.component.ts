@@ -8,6 +8,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ChatMessageComponent } from '../../conversations/chat-message/chat-message.component';
+import { SearchEscapeDirective } from '../../directory/list-page/search-escape.directive';
 import { MensagemTicket } from '../records';
 import { ServiceDeskService } from '../service-desk.service';
 
@@ -27,13 +28,14 @@ export const SEARCH_LIMIT = 999;
     MatProgressSpinnerModule,
     TranslatePipe,
     ChatMessageComponent,
+    SearchEscapeDirective,
   ],
   template: `
     <h2 mat-dialog-title>{{ 'buscar_mensagens_title' | translate }}</h2>
     <mat-dialog-content class="content">
       <form class="search" (submit)="$event.preventDefault(); buscar()">
         <mat-form-field class="field" subscriptSizing="dynamic">
-          <input matInput data-testid="ticket-search-text" [formControl]="text" [placeholder]="'pesquisar' | translate" />
+          <input matInput appSearchEscape data-testid="ticket-search-text" [formControl]="text" [placeholder]="'pesquisar' | translate" />
           @if (text.value) {
             <button matSuffix mat-icon-button type="button" data-testid="ticket-search-clear" aria-label="Limpar" (click)="text.setValue('')">
               <mat-icon svgIcon="clear" />

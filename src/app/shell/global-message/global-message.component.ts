@@ -16,6 +16,7 @@ import { MessagesService } from '../../core/messages/messages.service';
 import { UsersService } from '../../core/users/users.service';
 import { clearString } from '../../conversations/chat/composer-text';
 import { appliedSearchText } from '../../directory/list-page/search';
+import { SearchEscapeDirective } from '../../directory/list-page/search-escape.directive';
 import { RecipientSelection } from './recipient-selection';
 
 export const MAX_TEXT = 3000;
@@ -27,7 +28,7 @@ const CLOSE_AFTER_MS = 3000;
   selector: 'app-global-message',
   imports: [
     FormsModule, ReactiveFormsModule, NgTemplateOutlet, MatDialogTitle, MatDialogContent, MatDialogActions, MatDialogClose, MatButtonModule, MatCheckboxModule, MatExpansionModule,
-    MatFormFieldModule, MatIconModule, MatInputModule, MatProgressBarModule, MatTabsModule, TranslatePipe,
+    MatFormFieldModule, MatIconModule, MatInputModule, MatProgressBarModule, MatTabsModule, TranslatePipe, SearchEscapeDirective,
   ],
   templateUrl: './global-message.component.html',
   styleUrl: './global-message.component.scss',
