@@ -327,8 +327,8 @@ describe('conversation actions on the phone path', () => {
     await byTestId(pageA, 'menu-encaminhar').click();
     const dialog = pageA.locator('app-forward-message');
     await dialog.waitFor();
-    await byTestId(dialog, 'recipients-contacts').locator(`[data-jid="${B.email}"] input`).check();
-    await byTestId(dialog, 'recipients-rooms').locator(`[data-jid="${ROOM.jid}"] input`).check();
+    await dialog.locator(`[data-testid="recipient"][data-section="contacts"][data-jid="${B.email}"] input`).check();
+    await dialog.locator(`[data-testid="recipient"][data-section="rooms"][data-jid="${ROOM.jid}"] input`).check();
     await screenshotBothThemes(pageA, 'actions-forward');
     await byTestId(dialog, 'forward-send').click();
     await dialog.waitFor({ state: 'detached' });

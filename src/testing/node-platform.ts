@@ -331,13 +331,16 @@ export class RecordingBackgroundTask extends BackgroundTask {
 /** Shares driven by the test: `deliver` queues one and raises the event, file contents come from `files`. */
 export class FakeShareIntent extends ShareIntent {
   available = true;
+  /** Every share kept, in order of arrival, until finished. */
   readonly waiting: ReceivedShare[] = [];
   /** Base64 content by address; an address missing here cannot be read. */
   readonly files = new Map<string, string>();
   readonly shareReceived$ = new Subject<void>();
+  private readonly given = new Set<ReceivedShare>();
+  private keys = 0;
 
   deliver(share: ReceivedShare): void {
-    this.waiting.push(share);
+    this.waiting.push({ ...share, key: String(++this.keys) });
     this.shareReceived$.next();
   }
 
@@ -346,7 +349,20 @@ export class FakeShareIntent extends ShareIntent {
   }
 
   async getReceivedShare(): Promise<ReceivedShare> {
-    return this.waiting.shift() ?? {};
+    const share = this.waiting.find((s) => !this.given.has(s));
+    if (!share) return {};
+    this.given.add(share);
+    return share;
+  }
+
+  async finishShare(share: ReceivedShare): Promise<void> {
+    const at = this.waiting.findIndex((s) => s.key === share.key);
+    if (at >= 0) this.waiting.splice(at, 1);
+  }
+
+  /** A new start of the app: what was given and not finished is given again. */
+  restart(): void {
+    this.given.clear();
   }
 
   async readFile(url: string): Promise<string> {

@@ -174,6 +174,8 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
   @Input() previousDatetime?: DateLike;
   /** The list's first message (also a bubble shown alone). */
   @Input() firstInList = true;
+  /** What a send dialog is about to send: no delivery mark, as nothing went out yet. */
+  @Input() preview = false;
 
   exibirBotaoDownload = false;
   exibirBotaoAbrir = false;

@@ -25,3 +25,27 @@ export function tickedRecipients(...lists: Recipient[][]): Recipient[] {
   }
   return out;
 }
+
+export type RecipientSection = 'recent' | 'contacts' | 'rooms';
+
+/** One line of the recipient list: a section's heading or a record with its checkbox. */
+export type RecipientRow =
+  | { kind: 'heading'; section: RecipientSection; label: string; key: string }
+  | { kind: 'recipient'; section: RecipientSection; record: Recipient; key: string };
+
+/** The rows of the sections in order, each under its heading; a section with nothing to show has no heading either. */
+export function recipientRows(sections: { section: RecipientSection; label: string; list: Recipient[] }[]): RecipientRow[] {
+  const rows: RecipientRow[] = [];
+  for (const { section, label, list } of sections) {
+    if (!list.length) continue;
+    rows.push({ kind: 'heading', section, label, key: section });
+    for (const record of list) rows.push({ kind: 'recipient', section, record, key: `${section}:${record.jid}` });
+  }
+  return rows;
+}
+
+/** A record's label: its name, and its sector in brackets when it has one (rooms have none). */
+export function recipientLabel(r: Recipient): string {
+  const name = r.name ?? '';
+  return r.sector ? `${name} [${r.sector}]` : name;
+}

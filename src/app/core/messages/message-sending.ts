@@ -4,7 +4,7 @@ import { ChatMessage, Group, User } from '../models';
 import { ConfigService } from '../storage/config.service';
 import { getNewUniqueId } from '../utils/file-utils';
 import { isRoomJid } from '../utils/jid';
-import { removeXMLInvalidChars, toBodyText, toMessageText } from '../utils/xmpp-utils';
+import { toBodyText, toMessageText, typedMessageText } from '../utils/xmpp-utils';
 import { MessageHistory } from './message-history';
 import { idText, isSet } from './message-lists';
 import {
@@ -82,7 +82,7 @@ export abstract class MessageSending extends MessageHistory {
 
   async sendTextMessage(jid: string, text: string, mentions: string[] = [], forwarded = false): Promise<void> {
     const record = this.getNewMessage(this.target(jid));
-    record.message = toMessageText(removeXMLInvalidChars(text));
+    record.message = typedMessageText(text);
     record.mentions = mentions;
     record.forwarded = forwarded;
     await this.consumeReply(record, jid);
@@ -123,7 +123,7 @@ export abstract class MessageSending extends MessageHistory {
   sendAlertMessage(jid: string, text: string): void {
     if (!jid || !text) return;
     const record = this.getNewMessage(this.users.getUserByJid(jid));
-    record.message = toMessageText(removeXMLInvalidChars(text));
+    record.message = typedMessageText(text);
     this.put(this.getMessages(jid), record);
     // An alert is never resent: it shows as sent only when the stream took it.
     record.sent = this.connection.send(buildAlert(this.own, jid, toBodyText(record.message)));

@@ -4,7 +4,7 @@ import { withoutSecrets } from '../connection/redaction';
 import { ChatMessage, PickedFile, UploadingFile } from '../models';
 import { getExtension, getFileType, getNameWithoutExtension, removeSpecialChars } from '../utils/file-utils';
 import { encodeParams, getEmailServerDomain, getUrlServerDomain } from '../utils/web-service-utils';
-import { removeXMLInvalidChars, toMessageText } from '../utils/xmpp-utils';
+import { typedMessageText } from '../utils/xmpp-utils';
 import { MessageSending } from './message-sending';
 
 const TAG = '[MessagesService]';
@@ -75,7 +75,7 @@ export abstract class MessageUploads extends MessageSending {
     keepLocalCopy?: (storedName: string) => Promise<void>,
   ): Promise<ChatMessage | undefined> {
     const message = this.getNewMessage(this.target(jid));
-    if (caption) message.message = toMessageText(removeXMLInvalidChars(caption));
+    if (caption) message.message = typedMessageText(caption);
     const key = String(message.messageId);
     const upload: UploadingFile = { file, message };
     if (!getExtension(file.name)) return undefined;

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { sharedItems } from './share-intent';
+import { SHARE_TARGET_MANIFEST, SHARE_TARGET_SCOPE, sharedItems } from './share-intent';
 
 describe('sharedItems', () => {
   const file = (name: string, type: string) => ({ name, type, blob: new Blob(['x']) });
@@ -19,5 +21,18 @@ describe('sharedItems', () => {
       { type: 'text/plain', url: 'legenda' },
     ]);
     expect(sharedItems(1, { title: '', text: '', url: '', files: [] })).toEqual([]);
+  });
+});
+
+describe('the web manifests', () => {
+  const read = (name: string) => JSON.parse(readFileSync(resolve('src', name), 'utf8')) as Record<string, unknown>;
+
+  it('the page links one without the share target; the one offered once the worker is in place adds only the target', () => {
+    const plain = read('manifest.webmanifest');
+    const { share_target: target, ...rest } = read(SHARE_TARGET_MANIFEST);
+    expect(plain['share_target']).toBeUndefined();
+    expect(rest).toEqual(plain);
+    expect(target).toMatchObject({ action: SHARE_TARGET_SCOPE, method: 'POST', enctype: 'multipart/form-data' });
+    expect(readFileSync(resolve('src/index.html'), 'utf8')).toContain('<link rel="manifest" href="manifest.webmanifest">');
   });
 });

@@ -15,15 +15,23 @@ export interface SharedItem {
 /** What the device delivered for one share. */
 export interface ReceivedShare {
   payload?: SharedItem[];
+  /** The device's name for the share, by which `finishShare` lets go of it. */
+  key?: string;
 }
 
-/** The device's way of handing content shared from other apps to this one. */
+/**
+ * The device's way of handing content shared from other apps to this one. A share is kept until it is
+ * finished, so one that was neither sent nor dismissed (the app was closed meanwhile) comes again at
+ * the next start.
+ */
 export abstract class ShareIntent {
   abstract isAvailable(): Promise<boolean>;
   /** One event per share received; a share that arrived before the app listened is announced on subscribing. */
   abstract readonly shareReceived$: Observable<void>;
-  /** Takes the oldest share not yet taken; an empty share when none waits. */
+  /** Gives the oldest share not yet given in this run; an empty share when none waits. It stays kept. */
   abstract getReceivedShare(): Promise<ReceivedShare>;
+  /** The share was sent or dismissed: it is kept no longer. */
+  abstract finishShare(share: ReceivedShare): Promise<void>;
   /** The content behind a shared file's address, as Base64. */
   abstract readFile(url: string): Promise<string>;
 }
@@ -35,6 +43,8 @@ export const SHARE_STORE = 'shares';
 export const SHARE_WORKER_SCRIPT = '/share-target-sw.js';
 /** The worker controls only the share target's address, so it never sees the app's own requests. */
 export const SHARE_TARGET_SCOPE = '/share-target';
+/** The web manifest that offers the share target; the page's own manifest does not, as only the phone path listens. */
+export const SHARE_TARGET_MANIFEST = 'share-target.webmanifest';
 export const SHARED_FILE_SCHEME = 'orbanvelle-share:';
 
 /** A share as the worker stores it. */
@@ -76,12 +86,13 @@ function completed(tx: IDBTransaction): Promise<void> {
 
 /**
  * Browser form: the web manifest's share target. The service worker takes the POST, keeps the share in
- * IndexedDB and opens the app; here the waiting shares are announced and taken.
+ * IndexedDB and opens the app; here the waiting shares are announced and given out, and removed once
+ * finished.
  */
 @Injectable()
 export class BrowserShareIntent extends ShareIntent {
-  /** The blobs of the share taken last, by the key in their addresses. */
-  private readonly taken = new Map<string, Blob[]>();
+  /** The shares given out in this run (their store key and blobs), by the key in their addresses. */
+  private readonly given = new Map<string, { key: IDBValidKey; blobs: Blob[] }>();
 
   // A share reaches the browser as a navigation to the share target, so every share waits in the
   // store by the time the app listens: one event for each.
@@ -94,27 +105,39 @@ export class BrowserShareIntent extends ShareIntent {
     if (typeof navigator === 'undefined' || !navigator.serviceWorker || typeof indexedDB === 'undefined') return false;
     try {
       await navigator.serviceWorker.register(SHARE_WORKER_SCRIPT, { scope: SHARE_TARGET_SCOPE });
-      return true;
     } catch (err) {
       console.error('Share target: the service worker did not register:', err);
       return false;
     }
+    offerShareTarget();
+    return true;
   }
 
   async getReceivedShare(): Promise<ReceivedShare> {
     const db = await this.open();
     try {
+      const store = db.transaction(SHARE_STORE, 'readonly').objectStore(SHARE_STORE);
+      const keys = await request(store.getAllKeys());
+      const key = keys.find((k) => !this.given.has(String(k)));
+      if (key === undefined) return {};
+      const share = ((await request(store.get(key))) ?? {}) as StoredShare;
+      this.given.set(String(key), { key, blobs: (share.files ?? []).map((f) => f.blob) });
+      return { payload: sharedItems(String(key), share), key: String(key) };
+    } finally {
+      db.close();
+    }
+  }
+
+  async finishShare(share: ReceivedShare): Promise<void> {
+    const given = this.given.get(share.key ?? '');
+    if (!given) return;
+    // It stays listed as given (without its files), so it is not given again in this run.
+    given.blobs = [];
+    const db = await this.open();
+    try {
       const tx = db.transaction(SHARE_STORE, 'readwrite');
-      const store = tx.objectStore(SHARE_STORE);
-      const cursor = await request(store.openCursor());
-      if (!cursor) return {};
-      const key = String(cursor.key);
-      const share = cursor.value as StoredShare;
-      cursor.delete();
+      tx.objectStore(SHARE_STORE).delete(given.key);
       await completed(tx);
-      this.taken.clear();
-      this.taken.set(key, (share.files ?? []).map((f) => f.blob));
-      return { payload: sharedItems(key, share) };
     } finally {
       db.close();
     }
@@ -122,7 +145,7 @@ export class BrowserShareIntent extends ShareIntent {
 
   async readFile(url: string): Promise<string> {
     const [key, index] = url.startsWith(SHARED_FILE_SCHEME) ? url.slice(SHARED_FILE_SCHEME.length).split('/') : [];
-    const blob = this.taken.get(key ?? '')?.[Number(index)];
+    const blob = this.given.get(key ?? '')?.blobs[Number(index)];
     if (!blob) throw new Error(`no shared file at ${url}`);
     return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
   }
@@ -146,4 +169,16 @@ export class BrowserShareIntent extends ShareIntent {
       req.onerror = () => reject(req.error);
     });
   }
+}
+
+/** Points the page's manifest at the one with the share target, now that its worker is in place. */
+function offerShareTarget(): void {
+  if (typeof document === 'undefined') return;
+  let link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+  if (!link) {
+    link = document.createElement('link');
+    link.rel = 'manifest';
+    document.head.append(link);
+  }
+  link.href = SHARE_TARGET_MANIFEST;
 }

@@ -13,17 +13,30 @@ const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUg==';
 
 let t: CoreTestInjector;
 let opened: SharedMessageData[];
+/** Closes the dialogs still open, oldest first; unless `holdOpen`, a dialog closes as soon as it opened. */
+let closers: (() => void)[];
+let holdOpen: boolean;
 let ready: BehaviorSubject<boolean>;
 let jid: string;
 let errors: ReturnType<typeof vi.spyOn>;
 
 function setup(platform: Platform = 'android') {
   opened = [];
+  closers = [];
+  holdOpen = false;
   ready = new BehaviorSubject(true);
   jid = LUCIA;
   t = createCoreTestInjector(
     [
-      { provide: SharedContentOpener, useValue: { open: async (data: SharedMessageData) => void opened.push(data) } },
+      {
+        provide: SharedContentOpener,
+        useValue: {
+          open: (data: SharedMessageData) => {
+            opened.push(data);
+            return holdOpen ? new Promise<void>((closed) => closers.push(closed)) : Promise.resolve();
+          },
+        },
+      },
       { provide: StartupNavigation, useValue: { ready$: ready } },
       { provide: ConnectionService, useValue: { getJid: () => jid } },
     ],
@@ -176,14 +189,64 @@ describe('ShareService', () => {
     expect(opened).toEqual([]);
   });
 
-  it('every share opens its own dialog, and a second init listens no twice', async () => {
+  it('every share opens its own dialog, once the one before has closed; a second init listens not twice', async () => {
     const service = setup('ios');
+    holdOpen = true;
     await service.init();
     await service.init();
+    ready.next(false);
+    // Both made before the login.
     t.platform.share.deliver({ payload: [{ type: 'text/plain', url: 'um' }] });
     t.platform.share.deliver({ payload: [{ type: 'text/plain', url: 'dois' }] });
+    ready.next(true);
+    await settle(1);
+    await settle();
+    expect(opened.map((d) => d.message.message)).toEqual(['um']);
+    expect(t.platform.share.waiting).toHaveLength(2);
+
+    closers.shift()!();
     await settle(2);
     expect(opened.map((d) => d.message.message)).toEqual(['um', 'dois']);
     expect(opened[0].message.id).not.toBe(opened[1].message.id);
+    expect(t.platform.share.waiting.map((s) => s.payload![0].url)).toEqual(['dois']);
+    closers.shift()!();
+    await settle();
+    expect(t.platform.share.waiting).toEqual([]);
+  });
+
+  it('a share stays kept while its dialog is open: after a restart it is offered again; unusable ones are let go', async () => {
+    setup();
+    holdOpen = true;
+    await t.get(ShareService).init();
+    t.platform.share.deliver({ payload: [{ type: 'image/png' }] });
+    t.platform.share.deliver({ payload: [{ type: 'text/plain', url: 'ata' }] });
+    await settle(1);
+    expect(t.platform.share.waiting.map((s) => s.payload![0].url)).toEqual(['ata']);
+
+    // The app is closed on the open dialog and started again.
+    t.injector.destroy();
+    const share = t.platform.share;
+    share.restart();
+    opened = [];
+    closers = [];
+    const again = createCoreTestInjector(
+      [
+        { provide: SharedContentOpener, useValue: { open: async (data: SharedMessageData) => void opened.push(data) } },
+        { provide: StartupNavigation, useValue: { ready$: ready } },
+        { provide: ConnectionService, useValue: { getJid: () => jid } },
+      ],
+      { nodePlatform: t.platform },
+    );
+    t = again;
+    await again.get(ShareService).checkIntent();
+    expect(opened.map((d) => d.message.message)).toEqual(['ata']);
+    expect(share.waiting).toEqual([]);
+  });
+
+  it('a shared text is held escaped like a typed one, so markup and entities arrive as written', async () => {
+    await setup().init();
+    t.platform.share.deliver({ payload: [{ type: 'text/plain', url: 'R&amp;D usa &lt;br&gt; e <b>negrito</b>\nfim' }] });
+    await settle(1);
+    expect(opened[0].message.message).toBe('R&amp;amp;D usa &amp;lt;br&amp;gt; e &lt;b&gt;negrito&lt;/b&gt;\nfim');
   });
 });

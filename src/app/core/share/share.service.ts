@@ -4,14 +4,15 @@ import { environment } from '../../../environments/environment';
 import { ConnectionService } from '../connection/connection.service';
 import { ChatMessage, SharedMessageData } from '../models';
 import { DataDirectory } from '../platform/data-directory';
-import { ShareIntent, SharedItem } from '../platform/share-intent';
+import { ReceivedShare, ShareIntent, SharedItem } from '../platform/share-intent';
 import { GlobalsService } from '../services/globals.service';
 import { StartupNavigation } from '../startup/startup-navigation';
 import { getNewUniqueId } from '../utils/file-utils';
-import { removeXMLInvalidChars } from '../utils/xmpp-utils';
+import { typedMessageText } from '../utils/xmpp-utils';
 
 /** Opens the shared-content dialog. The shell provides it, so the core opens no screen itself. */
 export abstract class SharedContentOpener {
+  /** Settles once the dialog has closed: the share was sent, or the user dismissed it. */
   abstract open(data: SharedMessageData): Promise<void>;
 }
 
@@ -36,7 +37,11 @@ function isText(item: SharedItem): boolean {
   return item.type === 'text/plain' && !item.isFile;
 }
 
-/** Receives what the user shares from other apps and opens the shared-content dialog with it (phones only). */
+/**
+ * Receives what the user shares from other apps and opens the shared-content dialog with it (phones
+ * only), one share after the other: the next opens once the last dialog has closed. A share is let go
+ * of only then, so one the app was closed on is offered again at the next start.
+ */
 @Injectable({ providedIn: 'root' })
 export class ShareService implements OnDestroy {
   private readonly globals = inject(GlobalsService);
@@ -46,6 +51,7 @@ export class ShareService implements OnDestroy {
   private readonly opener = inject(SharedContentOpener);
   private readonly navigation = inject(StartupNavigation);
   private subscription?: Subscription;
+  private queue: Promise<void> = Promise.resolve();
 
   async init(): Promise<void> {
     const platform = this.globals.platform;
@@ -58,29 +64,42 @@ export class ShareService implements OnDestroy {
     this.subscription?.unsubscribe();
   }
 
-  async checkIntent(): Promise<void> {
+  /** Offers the next waiting share, once the shares asked for before are done with. */
+  checkIntent(): Promise<void> {
+    this.queue = this.queue.then(() => this.offerNext());
+    return this.queue;
+  }
+
+  private async offerNext(): Promise<void> {
     try {
       // A share that opens the app waits for the login and the directory: the dialog needs both.
       await firstValueFrom(this.navigation.ready$.pipe(filter(Boolean)));
       const result = await this.intent.getReceivedShare();
-      if (!result?.payload?.length) return;
+      if (!result?.payload?.length) return this.finish(result);
       console.log('Intent received: ' + JSON.stringify(result));
       const item = result.payload[0];
       if (!item) {
         console.log('sem result.payload');
-        return;
+        return this.finish(result);
       }
       const message = this.prepareMessage(item);
-      if (!item.type || !item.url) return;
+      if (!item.type || !item.url) return this.finish(result);
       if (isText(item)) {
         await this.opener.open({ message });
-        return;
+      } else {
+        const savedFilePath = await this.copyFile(item, message);
+        await this.opener.open({ message, fileurl: item.url, savedFilePath });
       }
-      const savedFilePath = await this.copyFile(item, message);
-      await this.opener.open({ message, fileurl: item.url, savedFilePath });
+      await this.finish(result);
     } catch (err) {
+      // The share stays kept: it is offered again at the next start.
       console.error('Share-Service - checkIntent error:', err);
     }
+  }
+
+  /** Lets go of a share that was sent, dismissed or held nothing to offer. */
+  private async finish(share: ReceivedShare | undefined): Promise<void> {
+    if (share?.key !== undefined) await this.intent.finishShare(share);
   }
 
   /** The outgoing message for the item, sender and time as of now; the dialog addresses a copy per recipient. */
@@ -104,7 +123,8 @@ export class ShareService implements OnDestroy {
       message: '',
     };
     if (isText(item)) {
-      message.message = removeXMLInvalidChars(item.url ?? '');
+      // Held escaped, as every text typed in the app is: the shared text arrives as it was written.
+      message.message = typedMessageText(item.url ?? '');
     } else {
       const name = sharedFileName(item.url ?? '');
       message.fileName = item.title || name;

@@ -49,6 +49,11 @@ export function toMessageText(plain: string): string {
   return replaceHtmlTags(escapeXmlText(plain));
 }
 
+/** What a user typed (or shared from another app) as a message text: what XML cannot carry removed, then held as above. */
+export function typedMessageText(typed: string): string {
+  return toMessageText(removeXMLInvalidChars(typed));
+}
+
 /** The plain text a message stanza carries for a held message text; line breaks go as "<br />". */
 export function toBodyText(held: string): string {
   if (!held) return held;

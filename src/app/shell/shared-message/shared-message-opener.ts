@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { openDialog } from '../../core/dialogs/open-dialog';
 import { SharedMessageData } from '../../core/models';
 import { SharedContentOpener } from '../../core/share/share.service';
@@ -9,7 +10,7 @@ export class DialogSharedContentOpener extends SharedContentOpener {
   private readonly injector = inject(Injector);
 
   async open(data: SharedMessageData): Promise<void> {
-    await openDialog(this.injector, () => import('./shared-message.component').then((m) => m.SharedMessageComponent), {
+    const ref = await openDialog(this.injector, () => import('./shared-message.component').then((m) => m.SharedMessageComponent), {
       data,
       width: '600px',
       maxWidth: '100vw',
@@ -18,5 +19,6 @@ export class DialogSharedContentOpener extends SharedContentOpener {
       autoFocus: false,
       panelClass: 'shared-message-panel',
     });
+    await firstValueFrom(ref.afterClosed(), { defaultValue: undefined });
   }
 }

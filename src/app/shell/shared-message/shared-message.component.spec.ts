@@ -62,7 +62,7 @@ describe('SharedMessageComponent', () => {
         return lists.get(jid)!;
       }),
       sendMessage: vi.fn(async () => undefined),
-      uploadFile: vi.fn(async () => undefined),
+      uploadFile: vi.fn(async (to: string) => prepared({ to })),
     };
     dialog = { closeAll: vi.fn() };
     snackBar = { open: vi.fn() };
@@ -92,6 +92,8 @@ describe('SharedMessageComponent', () => {
       grupos: 'Grupos',
       arquivo_nao_lido: 'O arquivo compartilhado não pôde ser lido. Nada foi enviado.',
       maximo_destinatarios: 'Escolha no máximo 10 conversas.',
+      arquivo_sem_extensao: 'Este arquivo não pode ser enviado: o nome precisa terminar com uma extensão, como .pdf.',
+      compartilhamento_falhou: 'Não foi possível enviar para: {{nomes}}',
     });
     fixture = TestBed.createComponent(SharedMessageComponent);
     component = fixture.componentInstance;
@@ -108,7 +110,7 @@ describe('SharedMessageComponent', () => {
 
   const el = () => fixture.nativeElement as HTMLElement;
   const rows = (section: string) =>
-    Array.from(el().querySelectorAll(`[data-testid="recipients-${section}"] [data-testid="recipient"]`)).map((r) => r.getAttribute('data-jid'));
+    Array.from(el().querySelectorAll(`[data-testid="recipient"][data-section="${section}"]`)).map((r) => r.getAttribute('data-jid'));
   const sentCopies = () => messages.sendMessage.mock.calls.map(([m]) => m as ChatMessage);
 
   async function search(text: string): Promise<void> {
@@ -125,24 +127,25 @@ describe('SharedMessageComponent', () => {
     // Ticks left by an earlier dialog are gone; the preview shows the shared text.
     expect(ana.selected).toBe(false);
     expect(el().querySelector('[data-testid="shared-preview"] app-chat-message')?.textContent).toContain('Ata da reunião');
-    expect(rows('recent')).toEqual([bruno.jid, sala.jid]);
     await render();
+    expect(rows('recent')).toEqual([bruno.jid, sala.jid]);
 
     // A real tap on Bruno's row under the recent conversations ticks his record everywhere.
-    el().querySelector<HTMLInputElement>(`[data-testid="recipients-recent"] [data-jid="${bruno.jid}"] input`)!.click();
+    el().querySelector<HTMLInputElement>(`[data-testid="recipient"][data-section="recent"][data-jid="${bruno.jid}"] input`)!.click();
     await render();
     expect(bruno.selected).toBe(true);
-    expect(el().querySelector<HTMLInputElement>(`[data-testid="recipients-contacts"] [data-jid="${bruno.jid}"] input`)!.checked).toBe(true);
+    expect(el().querySelector<HTMLInputElement>(`[data-testid="recipient"][data-section="contacts"][data-jid="${bruno.jid}"] input`)!.checked).toBe(true);
     ana.selected = true;
     sala.selected = true;
 
     el().querySelector<HTMLButtonElement>('[data-testid="shared-send"]')!.click();
-    expect(snackBar.open).toHaveBeenCalledWith('Mensagem compartilhada!', 'OK', { duration: 3000 });
     expect(dialog.closeAll).toHaveBeenCalled();
     expect(messages.sendMessage).not.toHaveBeenCalled();
     expect(component.selecionados.map((r) => r.jid)).toEqual([bruno.jid, sala.jid, ana.jid]);
 
     await vi.advanceTimersByTimeAsync(SEND_DELAY_MS);
+    // Said once every copy went out.
+    expect(snackBar.open).toHaveBeenCalledWith('Mensagem compartilhada!', 'OK', { duration: 3000 });
     const copies = sentCopies();
     expect(copies.map((c) => [c.to, c.type])).toEqual([
       [bruno.jid, 'chat'],
@@ -243,7 +246,7 @@ describe('SharedMessageComponent', () => {
 
   it('a file that could not be read: said at once, and a press sends nothing and claims nothing', async () => {
     open({ message: prepared({ fileName: 'relatorio.pdf', fileExtension: 'pdf' }), fileurl: 'content://gone/relatorio.pdf', savedFilePath: '' });
-    expect(el().querySelector('[data-testid="shared-unreadable"]')?.textContent).toContain('não pôde ser lido');
+    expect(el().querySelector('[data-testid="shared-refusal"]')?.textContent).toContain('não pôde ser lido');
     ana.selected = true;
     component.sendButton();
     await vi.advanceTimersByTimeAsync(SEND_DELAY_MS);
@@ -252,5 +255,59 @@ describe('SharedMessageComponent', () => {
     expect(snackBar.open).toHaveBeenCalledWith('O arquivo compartilhado não pôde ser lido. Nada foi enviado.', 'OK', { duration: 3000 });
     expect(snackBar.open).not.toHaveBeenCalledWith('Mensagem compartilhada!', expect.anything(), expect.anything());
     expect(dialog.closeAll).not.toHaveBeenCalled();
+  });
+
+  it('a file whose name has no extension: said at once, and a press sends nothing and claims nothing', async () => {
+    open({ message: prepared({ fileName: 'LEIAME', fileExtension: '', fileType: 'document', localFileUri: 'data:;base64,AAAA' }), fileurl: 'orbanvelle-share:1/0/LEIAME', savedFilePath: 'Orbanvelle/LEIAME' });
+    const refusal = el().querySelector('[data-testid="shared-refusal"]');
+    expect(refusal?.getAttribute('data-reason')).toBe('arquivo_sem_extensao');
+    ana.selected = true;
+    component.sendButton();
+    await vi.advanceTimersByTimeAsync(SEND_DELAY_MS);
+    expect(messages.uploadFile).not.toHaveBeenCalled();
+    expect(snackBar.open.mock.calls.map((c) => c[0])).toEqual([refusal!.textContent]);
+    expect(dialog.closeAll).not.toHaveBeenCalled();
+  });
+
+  it('a recipient whose upload was not taken is named, and success is not claimed', async () => {
+    messages.uploadFile.mockImplementation(async (to: string) => (to === sala.jid ? undefined : prepared({ to })));
+    open({ message: prepared({ fileName: 'foto.png', localFileUri: 'data:;base64,' + PNG }), fileurl: 'orbanvelle-share:1/0/foto.png', savedFilePath: 'Orbanvelle/foto.png' });
+    ana.selected = true;
+    sala.selected = true;
+    component.sendButton();
+    await vi.advanceTimersByTimeAsync(SEND_DELAY_MS);
+    expect(messages.uploadFile).toHaveBeenCalledTimes(2);
+    expect(snackBar.open.mock.calls.map((c) => c[0])).toEqual(['Não foi possível enviar para: Diretoria']);
+  });
+
+  it('the lists: no heading over an empty section, rooms without empty brackets, the preview without a delivery mark', async () => {
+    users.chats.length = 0;
+    open({ message: prepared({ message: 'oi' }) });
+    await render();
+    const headings = Array.from(el().querySelectorAll('h3')).map((h) => h.getAttribute('data-testid'));
+    expect(headings).toEqual(['recipients-contacts', 'recipients-rooms']);
+    const label = (jid: string) => el().querySelector(`[data-testid="recipient"][data-jid="${jid}"]`)!.textContent!.trim();
+    expect(label(sala.jid)).toBe('Diretoria');
+    expect(label(ana.jid)).toBe('Ana Luíza [Financeiro]');
+    expect(el().querySelector('[data-testid="shared-preview"] [data-testid^="mark-"]')).toBeNull();
+
+    await search('nada assim');
+    expect(el().querySelectorAll('h3')).toHaveLength(0);
+    expect(el().querySelector('[data-testid="recipients-empty"]')).not.toBeNull();
+  });
+
+  it('a large directory draws only the rows near the viewport; records arriving while open are listed', async () => {
+    users.setContacts(Array.from({ length: 5000 }, (_, i) => person(`p${i}`, `Pessoa ${i}`, 'Obras')));
+    open({ message: prepared({ message: 'oi' }) });
+    await render();
+    const drawn = el().querySelectorAll('[data-testid="recipient"]').length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+    expect(el().querySelector('[data-testid="recipient-lists"]')?.getAttribute('data-rows')).toBe(String(3 + 5001 + 2));
+
+    const nova = room('nova', 'Nova sala');
+    users.groups.push(nova);
+    await render();
+    expect(el().querySelector('[data-testid="recipient-lists"]')?.getAttribute('data-rows')).toBe(String(3 + 5001 + 3));
   });
 });

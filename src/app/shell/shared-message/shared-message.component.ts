@@ -7,7 +7,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MessagesService } from '../../core/messages/messages.service';
 import { ChatMessage, SharedMessageData } from '../../core/models';
 import { base64ToBytes } from '../../core/platform/data-directory';
-import { getNewUniqueId } from '../../core/utils/file-utils';
+import { getExtension, getNewUniqueId } from '../../core/utils/file-utils';
 import { isRoomJid } from '../../core/utils/jid';
 import { ChatMessageComponent } from '../../conversations/chat-message/chat-message.component';
 import { RecipientListComponent } from '../../conversations/recipient-list/recipient-list.component';
@@ -34,8 +34,17 @@ export class SharedMessageComponent {
   @ViewChild(RecipientListComponent, { static: true }) recipients!: RecipientListComponent;
 
   readonly message: ChatMessage = this.data.message;
-  /** A shared file whose content never reached the app: there is nothing to send. */
-  readonly unreadable = !!this.data.fileurl && !this.message.localFileUri;
+  /**
+   * Why nothing can be sent, as a translation key: a shared file whose content never reached the app,
+   * or whose name has no extension (the file service stores no such file).
+   */
+  readonly refusal = !this.data.fileurl
+    ? undefined
+    : !this.message.localFileUri
+      ? 'arquivo_nao_lido'
+      : !getExtension(this.message.fileName ?? '')
+        ? 'arquivo_sem_extensao'
+        : undefined;
   selecionados: Recipient[] = [];
   enviando = false;
 
@@ -47,17 +56,27 @@ export class SharedMessageComponent {
     const chosen = this.recipients.recipientsToSend(() => this.notify('maximo_destinatarios'));
     if (!chosen) return;
     this.selecionados = chosen;
-    if (this.unreadable) {
-      this.notify('arquivo_nao_lido');
+    if (this.refusal) {
+      this.notify(this.refusal);
       return;
     }
     const copies = this.selecionados.map((r) => {
       this.enviando = true;
-      return this.copyFor(r);
+      return { recipient: r, copy: this.copyFor(r) };
     });
-    for (const copy of copies) setTimeout(() => void this.send(copy), SEND_DELAY_MS);
-    this.snackBar.open('Mensagem compartilhada!', 'OK', { duration: 3000 });
     this.closeDialog();
+    setTimeout(() => void this.sendAll(copies), SEND_DELAY_MS);
+  }
+
+  /** Sends the copies in order; the notice tells whether every one went out, or names who got nothing. */
+  private async sendAll(copies: { recipient: Recipient; copy: ChatMessage }[]): Promise<void> {
+    const missed: string[] = [];
+    for (const { recipient, copy } of copies) if (!(await this.send(copy))) missed.push(recipient.name || recipient.jid);
+    if (!missed.length) {
+      this.snackBar.open('Mensagem compartilhada!', 'OK', { duration: 3000 });
+      return;
+    }
+    this.snackBar.open(this.translate.instant('compartilhamento_falhou', { nomes: missed.join(', ') }), 'OK', { duration: 3000 });
   }
 
   /** A copy of its own for one recipient: own id, unsent until the server acknowledges it. */
@@ -75,14 +94,15 @@ export class SharedMessageComponent {
     };
   }
 
-  private async send(copy: ChatMessage): Promise<void> {
+  /** Hands one copy to the messaging service; false when it did not take it. */
+  private async send(copy: ChatMessage): Promise<boolean> {
     const to = copy.to!;
     try {
       if (!this.data.fileurl) {
         // A room's copy shows when the room echoes it.
         if (copy.type === 'chat') this.messages.getMessages(to).push(copy);
         await this.messages.sendMessage(copy);
-        return;
+        return true;
       }
       const uri = this.message.localFileUri ?? '';
       const base64 = uri.substring(uri.indexOf(',') + 1);
@@ -90,9 +110,11 @@ export class SharedMessageComponent {
       const type = detectMimeType(base64, name);
       const bytes = base64ToBytes(base64);
       const blob = new Blob([bytes], { type });
-      await this.messages.uploadFile(to, { name, size: bytes.length, type, blob }, true, '');
+      // The upload lists its own message; failures of the transfer show on it.
+      return !!(await this.messages.uploadFile(to, { name, size: bytes.length, type, blob }, true, ''));
     } catch (err) {
       console.error('Shared message: sending to', to, 'failed:', err);
+      return false;
     }
   }
 
