@@ -277,14 +277,12 @@ describe('the side menu of two employees', () => {
     expect(await byTestId(pageA, 'nav-tab-conversas').innerText()).toContain('Chats');
     await saved();
 
-    // A restart logs in by itself and goes home, in English and dark.
+    // A restart logs in by itself and stays on the page, in English and dark.
     await pageA.reload();
-    await pageA.waitForURL(/\(chat:(chats|contact-list)\)/, { timeout: 20_000 });
+    await byTestId(pageA, 'settings-dark-theme').waitFor({ timeout: 20_000 });
+    expect(pageA.url()).toMatch(/\(chat:settings\)/);
     await expect.poll(() => byTestId(pageA, 'nav-tab-conversas').innerText(), { timeout: 20_000 }).toContain('Chats');
     expect(await pageA.evaluate(() => document.body.classList.contains('dark-theme'))).toBe(true);
-    await menuItem(pageA, 'configuracoes');
-    await byTestId(pageA, 'settings-dark-theme').waitFor();
-    await pageA.locator('[data-testid="home-drawer"].mat-drawer-opened').waitFor({ state: 'detached' });
     expect(await byTestId(pageA, 'settings-title').innerText()).toBe('Settings');
     expect(await byTestId(pageA, 'settings-language').innerText()).toContain('EN');
     expect(await darkToggle().getAttribute('aria-checked')).toBe('true');

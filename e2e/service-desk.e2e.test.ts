@@ -195,9 +195,9 @@ describe('the service desk in two browsers', () => {
     await pageR.reload();
     await byTestId(pageR, 'nav-menu').waitFor({ timeout: 20_000 });
     await expect.poll(() => pageR.evaluate(() => document.body.classList.contains('dark-theme'))).toBe(true);
-    // Once connected, start-up opens the home layout on a list of its own.
-    await pageR.waitForURL(/\(chat:(chats|contact-list)\)/, { timeout: 20_000 });
-    await openTickets(pageR);
+    // The reload stays on the tickets page and logs in by itself.
+    await byTestId(pageR, 'tickets-title').waitFor({ timeout: 20_000 });
+    expect(pageR.url()).toMatch(/\(chat:tickets\)/);
     await expect.poll(() => cardIds(pageR), { timeout: 10_000 }).toContain(created);
     const after = await byStatus();
     expect(after).toEqual(requesterOrder(after));

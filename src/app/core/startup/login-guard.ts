@@ -1,7 +1,8 @@
 import { inject } from '@angular/core';
 import { CanActivateChildFn, RedirectFunction, Router } from '@angular/router';
 import { ConfigService } from '../storage/config.service';
-import { HOME_CHATS_URL, LOGIN_URL, STARTUP_CONNECTION, loginExpected } from './startup-navigation';
+import { LOGIN_URL } from '../utils/login-address';
+import { HOME_CHATS_URL, STARTUP_CONNECTION, loginExpected } from './startup-navigation';
 
 /** Pages that need a login: without one (a reload, a deep link, Back after a drop) they give way to the login page. */
 export const requireLogin: CanActivateChildFn = () => {

@@ -7,6 +7,7 @@ import { Config, ConnectionStatus, ConnectionStatusEvent } from '../models';
 import { GlobalsService } from '../services/globals.service';
 import { ConfigService } from '../storage/config.service';
 import { UsersService } from '../users/users.service';
+import { isLoginAddress } from '../utils/login-address';
 
 /** What start-up uses of the connection service. */
 export interface StartupConnection {
@@ -46,7 +47,6 @@ export const STARTUP_MESSAGING = new InjectionToken<StartupMessaging>('messaging
 
 export const HOME_CHATS_URL = '/home-chat/(chat:chats)';
 export const HOME_CONTACT_LIST_URL = '/home-chat/(chat:contact-list)';
-export const LOGIN_URL = '/login';
 
 /** Automatic login with saved credentials will open the stream by itself (nobody chose to stay out). */
 export function automaticLoginFollows(connection: StartupConnection, config: Config | undefined): boolean {
@@ -58,12 +58,11 @@ export function loginExpected(connection: StartupConnection, config: Config | un
   return connection.connected || connection.connecting || automaticLoginFollows(connection, config);
 }
 
-function isLoginUrl(url: string): boolean {
-  const path = url.split(/[?#]/)[0];
-  return path === '/' || path === '' || path === LOGIN_URL;
-}
-
-/** Follows the connection for the life of the app: home after every connection, login after a drop. */
+/**
+ * Follows the connection for the life of the app: home after a login from the login page, login after
+ * a drop. A reconnection, or the automatic login after a reload, leaves the user on the page they were
+ * on, with what they typed there.
+ */
 @Injectable({ providedIn: 'root' })
 export class StartupNavigation implements OnDestroy {
   private readonly connection = inject(STARTUP_CONNECTION);
@@ -102,17 +101,21 @@ export class StartupNavigation implements OnDestroy {
       console.error('[Initialize-app service] messages init error:', err);
     }
     if (!this.connection.connected) return;
-    if (!this.globals.activeUserChat && !this.openingConversation()) {
+    if (!this.globals.activeUserChat && this.onLoginPage()) {
       const url = this.directory.chats.length ? HOME_CHATS_URL : HOME_CONTACT_LIST_URL;
       await this.router.navigateByUrl(url, { replaceUrl: true });
     }
     if (this.connection.connected) this.ready$.next(true);
   }
 
-  /** The chat page loads on first use: a conversation the user just chose may not have opened yet. */
-  private openingConversation(): boolean {
-    const target = this.router.currentNavigation()?.extractedUrl;
-    return !!target && /^\/chat(\/|$)/.test(this.router.serializeUrl(target).split(/[?#]/)[0]);
+  /**
+   * Where the router is, or is going: pages load on first use, so a page the user just chose (or the
+   * one a reload opens) may not have arrived yet.
+   */
+  private onLoginPage(): boolean {
+    const navigation = this.router.currentNavigation();
+    const target = navigation?.finalUrl ?? navigation?.extractedUrl;
+    return isLoginAddress(target ? this.router.serializeUrl(target) : this.router.url);
   }
 
   private onDisconnected(): void {
@@ -121,7 +124,7 @@ export class StartupNavigation implements OnDestroy {
     // gives way to the login page rather than leave the user with a dead screen.
     if (automaticLoginFollows(this.connection, this.configService.getConfig())) return;
     // Already there: a new login page would empty what the user typed.
-    if (isLoginUrl(this.router.url)) return;
+    if (isLoginAddress(this.router.url)) return;
     void this.router.navigate(['login']);
   }
 }

@@ -187,6 +187,8 @@ describe('navigation after the connection status', () => {
   }
 
   it('CONNECTED: directory init, waited for, then messaging init, then home replacing the entry', async () => {
+    // Automatic login brings the stream back after the drop below.
+    await t.get(ConfigService).create(Object.assign(new Config(), { autoLogin: 1, user: 'a@orbanvelle.test', password: 'pw' }));
     directory.chats = [{ jid: 'a@orbanvelle.test' }];
     connection.publish(ConnectionStatus.CONNECTED);
     await flush();
@@ -201,8 +203,14 @@ describe('navigation after the connection status', () => {
     connection.publish(ConnectionStatus.DISCONNECTED);
     expect(ready.value).toBe(false);
 
-    // Every connection, also after a reconnect.
+    // A reconnection keeps the user where they are.
     directory.chats = [];
+    await connect();
+    expect(t.router.navigations).toHaveLength(1);
+    expect(ready.value).toBe(true);
+
+    // A login page opened meanwhile: its login leads home.
+    t.router.url = '/login';
     await connect();
     expect(t.router.navigations.at(-1)).toEqual({ url: HOME_CONTACT_LIST_URL, extras: { replaceUrl: true } });
   });
@@ -224,13 +232,24 @@ describe('navigation after the connection status', () => {
     expect(ready.value).toBe(false);
   });
 
-  it('CONNECTED while a chosen conversation is still loading does not take the user home', async () => {
-    t.router.pending = { extractedUrl: '/chat/b%40orbanvelle.test' };
+  it.each([
+    { at: '/', home: true },
+    { at: '/login', home: true },
+    { at: '/?platform=android', home: true },
+    { at: '/home-chat/(chat:create-ticket)', home: false },
+    { at: '/home-chat/(chat:groups)', home: false },
+    { at: '/settings', home: false },
+    { at: '/birthday', home: false },
+    // Still loading: the page a reload opens, or one the user just chose.
+    { at: '/', going: '/home-chat/(chat:tickets)', home: false },
+    { at: '/', going: '/chat/b%40orbanvelle.test', home: false },
+    { at: '/home-chat/(chat:chats)', going: '/login', home: true },
+  ])('CONNECTED at $at, going to $going: home $home', async ({ at, going, home }) => {
+    t.router.url = at;
+    t.router.pending = going ? { extractedUrl: going } : null;
     await connect();
-    expect(t.router.navigations).toEqual([]);
-    t.router.pending = { extractedUrl: '/favorites' };
-    await connect();
-    expect(t.router.navigations.map((n) => n.url)).toEqual([HOME_CONTACT_LIST_URL]);
+    expect(t.router.navigations.map((n) => n.url)).toEqual(home ? [HOME_CONTACT_LIST_URL] : []);
+    expect(t.get(StartupNavigation).ready$.value).toBe(true);
   });
 
   it('a failing directory load stops that run: no messaging init, no navigation', async () => {

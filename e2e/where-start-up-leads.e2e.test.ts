@@ -1,0 +1,98 @@
+// Where the app takes the user when the stream comes up: home after a login from the login page; after
+// a reconnection or the automatic login of a reload the user stays on their page with what they typed.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStack, type StackHandle } from '../stack/stack';
+import { byTestId, keepLogin, logIn, navigateInApp, openLoginPage, type Employee } from './support/app-page';
+import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext } from './support/browser';
+
+const JOAO: Employee = { email: 'joao.silva@orbanvelle.test', password: 'senha-joao', name: 'João Silva' };
+
+let stack: StackHandle;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let log: PageLog;
+
+beforeAll(async () => {
+  stack = await startStack({ reuse: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+beforeEach(async () => {
+  context = await newAppContext(browser, { viewport: PHONE_VIEWPORT });
+  await keepLogin(context);
+  page = await context.newPage();
+  log = new PageLog(page);
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** Start-up's last request of a connection: the unread counts, asked once the directory is loaded. */
+const unreadAsked = () => log.requests.filter((u) => u.includes('/getnotreaded/')).length;
+
+/** Start-up has loaded the directory once more than `before`; then the time a navigation home would take. */
+async function startUpDone(before: number): Promise<void> {
+  await expect.poll(unreadAsked, { timeout: 40_000 }).toBeGreaterThan(before);
+  await page.waitForTimeout(1_000);
+}
+
+describe('where start-up takes the user', () => {
+  it('a half-written ticket on "Novo Ticket" stays, typed, when the chat server comes back', async () => {
+    await openLoginPage(page);
+    await logIn(page, JOAO);
+    await startUpDone(0);
+    await navigateInApp(page, '/home-chat/(chat:create-ticket)');
+    await byTestId(page, 'ticket-assunto').fill('Impressora do 3º andar');
+    await byTestId(page, 'ticket-mensagem').fill('Não imprime desde ontem');
+
+    const before = unreadAsked();
+    try {
+      await stack.stopProsody();
+      await page.waitForTimeout(2_000);
+    } finally {
+      await stack.startProsody();
+    }
+    await startUpDone(before);
+    expect(decodeURIComponent(new URL(page.url()).pathname)).toBe('/home-chat/(chat:create-ticket)');
+    expect(await byTestId(page, 'ticket-assunto').inputValue()).toBe('Impressora do 3º andar');
+    expect(await byTestId(page, 'ticket-mensagem').inputValue()).toBe('Não imprime desde ontem');
+    expect(log.errors).toEqual([]);
+  });
+
+  it('a reload keeps the page, a tab of the home layout too', async () => {
+    const PAGES: [string, string][] = [
+      ['/home-chat/(chat:groups)', 'groups-title'],
+      ['/home-chat/(chat:chats)', 'chats-title'],
+      ['/home-chat/(chat:tickets)', 'tickets-title'],
+      ['/home-chat/(chat:settings)', 'settings-title'],
+      ['/tickets', 'tickets-title'],
+      ['/settings', 'settings-title'],
+      ['/favorites', 'favorites-title'],
+      ['/information-panel', 'information-panel-title'],
+      ['/birthday', 'birthday-title'],
+    ];
+    await openLoginPage(page);
+    await logIn(page, JOAO);
+    await startUpDone(0);
+    const wrong: string[] = [];
+    for (const [path, shown] of PAGES) {
+      await navigateInApp(page, path);
+      await byTestId(page, shown).waitFor();
+      const before = unreadAsked();
+      await page.reload();
+      await startUpDone(before);
+      const at = decodeURIComponent(new URL(page.url()).pathname);
+      if (at !== path || !(await byTestId(page, shown).isVisible())) wrong.push(`${path} -> ${at}`);
+    }
+    expect(wrong).toEqual([]);
+    expect(log.errors).toEqual([]);
+  });
+});
