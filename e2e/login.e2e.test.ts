@@ -7,6 +7,8 @@ import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext, waitForFirstScre
 
 const JOAO = { typed: 'Joao.Silva@Orbanvelle.TEST', email: 'joao.silva@orbanvelle.test', password: 'senha-joao' };
 const LUCIA = { email: 'lucia.mendes@orbanvelle.test', password: 'senha-lucia' };
+// No access from the phone app.
+const BEATRIZ = { typed: 'Beatriz.Lima@orbanvelle.test', password: 'senha-beatriz' };
 // Its first server does not answer.
 const ITALO = { email: 'italo.goncalves@orbanvelle.test', password: 'senha-italo' };
 const RUN = Date.now().toString(36);
@@ -136,6 +138,23 @@ describe('the login page keeps the user on track', () => {
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await byTestId('login-user').inputValue()).toBe(JOAO.typed);
     expect(await byTestId('login-password').inputValue()).toBe('errada');
+  });
+
+  it('an employee without mobile access reads why on the login page, with the address kept', async () => {
+    await openLogin();
+    await loginByHand(BEATRIZ.typed, BEATRIZ.password);
+    await expect
+      .poll(() => byTestId('login-error').textContent(), { timeout: 15_000 })
+      .toContain('Sem permissão de acesso Mobile');
+    await byTestId('login-submit').waitFor({ timeout: 5_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await byTestId('login-user').inputValue()).toBe(BEATRIZ.typed);
+    // No second try by the timer.
+    const streams = sentFrames.filter((f) => f.includes('<open')).length;
+    await page.waitForTimeout(1_500);
+    expect(sentFrames.filter((f) => f.includes('<open')).length).toBe(streams);
+    expect(await byTestId('login-error').textContent()).toContain('Sem permissão de acesso Mobile');
+    await screenshot(page, 'login-no-mobile-access');
   });
 
   it("the user field's error leaves the password's label clear, light and dark", async () => {

@@ -47,7 +47,7 @@ export function rig(config: Partial<Config> = {}, providers: Provider[] = []): R
       provideZonelessChangeDetection(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: Router, useValue: { navigate: vi.fn(async () => true) } },
+      { provide: Router, useValue: { navigate: vi.fn(async () => true), url: '/home-chat/(chat:chats)' } },
       { provide: XmppConnectionFactory, useValue: factory },
       { provide: AppLifecycle, useValue: lifecycle },
       { provide: ConfigService, useValue: { get: async () => live, getConfig: () => live, forgetCredentials: vi.fn(async () => {}) } },

@@ -1,6 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { AuthenticatedUser, ConnectionStatus, User, statusEvent } from '../models';
+import { isLoginAddress } from '../utils/login-address';
 import { TAG, TEXT_NO_MOBILE_ACCESS, TEXT_PASSWORD_NOT_ACCEPTED, isOn } from './connection-state';
 import { ConnectionStream } from './connection-stream';
 
@@ -119,7 +120,9 @@ export abstract class ConnectionLogin extends ConnectionStream {
     if (this.config && !isOn(this.config.saveCredentials)) {
       this.configService.forgetCredentials().catch((error) => console.error(`${TAG} forgetCredentials error:`, error));
     }
-    this.router?.navigate(['login']).catch((error) => console.error(`${TAG} logout navigation error:`, error));
+    // Already there (a login refused after the stream came up): a new login page would lose what was typed.
+    if (!this.router || isLoginAddress(this.router.url)) return;
+    this.router.navigate(['login']).catch((error) => console.error(`${TAG} logout navigation error:`, error));
   }
 
   disconnect(): void {

@@ -163,6 +163,7 @@ describe('failover', () => {
     expect(service.lastServerUrl).toBe('127.0.0.1');
     expect(states()).toEqual(['CONNECTING', 'CONNECTED']);
 
+    t.router.url = '/home-chat/(chat:chats)';
     service.logout();
     expect(service.nextServerXmpp).toBe(0);
     expect(service.token).toBeUndefined();
@@ -257,6 +258,8 @@ describe('permission', () => {
   it('a user record with acessomobile 0 closes the stream and publishes "Sem permissão de acesso Mobile"', async () => {
     await service.login(BEATRIZ.email, BEATRIZ.password);
     await connected();
+    // Refused on a page of the app (after a reload that logged in by itself).
+    t.router.url = '/home-chat/(chat:chats)';
     // What the directory service does when the own record arrives with acessomobile "0".
     t.get(GlobalsService).onUserInfoReceived({ jid: BEATRIZ.email, acessomobile: false });
     expect(events.at(-1)).toEqual({

@@ -67,8 +67,12 @@ describe('permission check', () => {
     { acessomobile: '0', denied: true },
     { acessomobile: true, denied: false },
     { acessomobile: undefined, denied: false },
-  ])('acessomobile $acessomobile', async ({ acessomobile, denied }) => {
+    // Refused while the login page still shows: it stays, with what was typed.
+    { acessomobile: '0', denied: true, at: '/' },
+    { acessomobile: '0', denied: true, at: '/login?platform=android' },
+  ])('acessomobile $acessomobile at $at', async ({ acessomobile, denied, at }) => {
     const r = use(rig());
+    if (at) (r.router as { url: string }).url = at;
     const navigate = vi.spyOn(r.router, 'navigate');
     r.service.token = 'tok';
     r.globals.onUserInfoReceived({ jid: EMAIL, acessomobile: acessomobile as boolean | undefined });
@@ -80,7 +84,8 @@ describe('permission check', () => {
     expect(r.service.token).toBeUndefined();
     expect(r.service.clicouDesconectar).toBe(true);
     expect(r.service.updateToken).toBe(true);
-    expect(navigate).toHaveBeenCalledWith(['login']);
+    if (at) expect(navigate).not.toHaveBeenCalled();
+    else expect(navigate).toHaveBeenCalledWith(['login']);
     expect(r.events.at(-1)).toEqual({
       state: ConnectionStatus.DISCONNECTED,
       invalidAuthentication: true,

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { provideRouter } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { ConnectionService } from '../../core/connection/connection.service';
 import { Config, ConnectionStatus, ConnectionStatusEvent, statusEvent } from '../../core/models';
@@ -12,6 +12,8 @@ import { ConfigService } from '../../core/storage/config.service';
 import { provideFakeIcons } from '../../../testing/directory-fakes';
 import { AboutComponent } from '../about/about.component';
 import { LoginPage } from './login.page';
+import en from '../../../assets/i18n/en.json';
+import pt from '../../../assets/i18n/pt.json';
 
 class FakeConnection {
   clicouDesconectar = false;
@@ -64,6 +66,10 @@ describe('LoginPage', () => {
         { provide: MatDialog, useValue: { open: openDialog } },
       ],
     });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('pt', pt);
+    translate.setTranslation('en', en);
+    translate.use('pt');
     TestBed.inject(GlobalsService).platform = platform;
     setup?.();
     fixture = TestBed.createComponent(LoginPage);
@@ -126,6 +132,21 @@ describe('LoginPage', () => {
       // Shown once: a page opened later does not bring it back.
       expect(connection.lastFailure).toBeUndefined();
     });
+
+    it("shows the connection service's texts in the user's language", async () => {
+      await open();
+      TestBed.inject(TranslateService).use('en');
+      for (const [description, shown] of [
+        ['Sem permissão de acesso Mobile', 'No permission for mobile access'],
+        ['Email/Senha incorretos', 'Wrong e-mail or password'],
+        ['Erro de conexao', 'Connection error'],
+        ['login.senha_caractere_nao_aceito', 'The password contains a character'],
+      ]) {
+        connection.connectionStatus$.next(statusEvent(ConnectionStatus.DISCONNECTED, { invalidAuthentication: true, description }));
+        fixture.detectChanges();
+        expect(q('login-error')!.textContent).toContain(shown);
+      }
+    });
   });
 
   describe('login by hand', () => {
@@ -169,9 +190,9 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      { user: '', password: 'pw', text: 'login.usuario_requerido' },
-      { user: 'not-an-address', password: 'pw', text: 'login.usuario_invalido' },
-      { user: 'ana@orbanvelle.test', password: '', text: 'login.senha_requerida' },
+      { user: '', password: 'pw', text: 'O usuário é obrigatório' },
+      { user: 'not-an-address', password: 'pw', text: 'O usuário é inválido' },
+      { user: 'ana@orbanvelle.test', password: '', text: 'A senha é obrigatória' },
     ])('does nothing but show $text for an invalid form', async ({ user, password, text }) => {
       await open({ autoLogin: 0 });
       type('login-user', user);

@@ -8,7 +8,12 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { ConnectionService } from '../../core/connection/connection.service';
+import {
+  ConnectionService,
+  TEXT_CONNECTION_ERROR,
+  TEXT_INVALID_LOGIN,
+  TEXT_NO_MOBILE_ACCESS,
+} from '../../core/connection/connection.service';
 import { Config, ConnectionStatus, ConnectionStatusEvent } from '../../core/models';
 import { CredentialStore } from '../../core/platform/credential-store';
 import { KeyValueStore } from '../../core/platform/key-value-store';
@@ -18,6 +23,13 @@ import { openDialog } from '../../core/dialogs/open-dialog';
 
 /** Time a refused login keeps the form locked, so the text can be read before the next try. */
 export const REENABLE_DELAY_MS = 3000;
+
+/** The connection service's texts, in the user's language on this page. */
+const ERROR_KEYS: Record<string, string> = {
+  [TEXT_CONNECTION_ERROR]: 'login.erro_conexao',
+  [TEXT_INVALID_LOGIN]: 'login.email_senha_incorretos',
+  [TEXT_NO_MOBILE_ACCESS]: 'login.sem_acesso_mobile',
+};
 
 function isOn(flag: number | boolean | string | undefined): boolean {
   return flag === true || Number(flag) === 1;
@@ -58,6 +70,11 @@ export class LoginPage implements OnInit, OnDestroy {
   private subscription?: Subscription;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
+
+  /** Translation key (or plain text) of the error line. */
+  get errorKey(): string {
+    return ERROR_KEYS[this.connectionError] ?? this.connectionError;
+  }
 
   async ngOnInit(): Promise<void> {
     this.subscription = this.connectionService.connectionStatus$.subscribe((event) => this.connectionStatusChanged(event));
