@@ -2,11 +2,14 @@
 // a reconnection or the automatic login of a reload the user stays on their page with what they typed.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { seed } from '../stack/seed';
 import { startStack, type StackHandle } from '../stack/stack';
-import { byTestId, keepLogin, logIn, navigateInApp, openLoginPage, type Employee } from './support/app-page';
+import { byTestId, keepLogin, logIn, navigateInApp, openLoginPage, screenshotBothThemes, type Employee } from './support/app-page';
 import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext } from './support/browser';
 
 const JOAO: Employee = { email: 'joao.silva@orbanvelle.test', password: 'senha-joao', name: 'João Silva' };
+const ROOM = seed.rooms.find((r) => r.members.includes(JOAO.email))!;
+const RUN = Date.now().toString(36);
 
 let stack: StackHandle;
 let browser: Browser;
@@ -93,6 +96,41 @@ describe('where start-up takes the user', () => {
       if (at !== path || !(await byTestId(page, shown).isVisible())) wrong.push(`${path} -> ${at}`);
     }
     expect(wrong).toEqual([]);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('a link to an address nobody has says so and leads back; opening it makes no room', async () => {
+    const frames: string[] = [];
+    page.on('websocket', (ws) => ws.on('framesent', (f) => frames.push(String(f.payload))));
+    const person = `ninguem-${RUN}@orbanvelle.test`;
+    const room = `sala-${RUN}@conference.orbanvelle.test`;
+    await openLoginPage(page);
+    await logIn(page, JOAO);
+    await startUpDone(0);
+    const home = page.url();
+
+    await navigateInApp(page, `/chat/${person}`);
+    const nobody = byTestId(page, 'chat-nobody');
+    await nobody.waitFor({ timeout: 15_000 });
+    expect(await nobody.innerText()).toContain('Não há contato nem grupo com este endereço.');
+    expect(await nobody.innerText()).toContain(person);
+    expect(await byTestId(page, 'composer').count()).toBe(0);
+    await screenshotBothThemes(page, 'chat-nobody');
+    await byTestId(page, 'chat-nobody-back').click();
+    await page.waitForURL(home);
+
+    // Opened as a link: once logged in by itself, the rooms are known; the way back leads home.
+    await page.goto(`/chat/${room}`);
+    await nobody.waitFor({ timeout: 30_000 });
+    expect(frames.filter((f) => f.includes(room))).toEqual([]);
+    await byTestId(page, 'chat-nobody-back').click();
+    await page.waitForURL(/\/home-chat\/\(chat:chats\)$/);
+
+    // A room of the user's, opened the same way, is a conversation.
+    await page.goto(`/chat/${ROOM.jid}`);
+    await expect.poll(() => byTestId(page, 'chat-title').innerText(), { timeout: 30_000 }).toBe(ROOM.name);
+    await byTestId(page, 'composer').waitFor();
+    expect(await nobody.count()).toBe(0);
     expect(log.errors).toEqual([]);
   });
 });

@@ -73,6 +73,8 @@ export class FakeChatUsersService extends FakeUsersService {
   readonly setNotRead = vi.fn();
   readonly setMentionJid = vi.fn();
   readonly addChatsTop = vi.fn();
+  readonly hasGroup = vi.fn((jid: string) => this.groups.some((g) => g.jid === jid));
+  readonly addressExists = vi.fn(async (_jid: string): Promise<boolean | undefined> => true);
 }
 
 export class FakeWallpaperService {

@@ -14,6 +14,8 @@ export abstract class ChatHistory extends ChatEvents {
   private readonly historyRetries = new Map<string, number>();
   private newMessageSub?: Subscription;
   private eventxSub?: Subscription;
+  /** A room address waits for the bookmarks to say whether it is the user's. */
+  private roomPending = false;
 
   abstract setPermission(): void;
   /** The composer's state that belongs to one conversation. */
@@ -40,8 +42,10 @@ export abstract class ChatHistory extends ChatEvents {
     if (this.destroyed) return;
     const newJid = this.routeJid();
     if (newJid === this.jid) return;
-    if (this.jid && this.inputRef) this.globals.currentMessages[this.jid] = this.textInput.trim();
+    if (this.jid && this.inputRef && !this.nobody) this.globals.currentMessages[this.jid] = this.textInput.trim();
     this.jid = newJid;
+    this.roomPending = false;
+    this.nobody = false;
     if (!newJid) {
       this.isGroup = false;
       this.user = newUser('');
@@ -51,22 +55,52 @@ export abstract class ChatHistory extends ChatEvents {
       return;
     }
     this.isGroup = isRoomJid(newJid);
+    this.globals.setReplyMessage(undefined);
+    this.replyMessage = undefined;
+    this.resetComposer();
+    if (this.isGroup && !this.usersService.hasGroup(newJid)) {
+      // Not among the bookmarks (or they have not answered since a reload): joining a room the user
+      // does not have would make a new one on the server.
+      this.user = { jid: newJid, name: newJid, sector: '' };
+      this.messages = [];
+      this.loading = true;
+      this.roomPending = true;
+      const known = await this.usersService.addressExists(newJid);
+      if (this.jid !== newJid || this.destroyed) return;
+      this.roomPending = false;
+      if (!known) {
+        this.showNobody();
+        return;
+      }
+    } else if (!this.isGroup) {
+      void this.checkPerson(newJid);
+    }
     this.user = this.isGroup ? this.usersService.getGrupoByJid(newJid) : this.usersService.getUserByJid(newJid);
     this.myUser = this.usersService.myUser;
     this.myJid = this.messagesService.myUsername;
     this.canLoadMoreMessages = true;
-    this.globals.setReplyMessage(undefined);
-    this.replyMessage = undefined;
-    this.resetComposer();
     await this.refreshContent();
     // A later switch during the load owns the input now.
     if (this.jid === newJid && !this.destroyed) this.textInput = this.globals.currentMessages[newJid] ?? '';
   }
 
+  /** Somebody the directory does not list may still be known to the user-info service. */
+  private async checkPerson(jid: string): Promise<void> {
+    const known = await this.usersService.addressExists(jid);
+    if (known === false && this.jid === jid && !this.destroyed) this.showNobody();
+  }
+
+  private showNobody(): void {
+    this.nobody = true;
+    this.messages = [];
+    this.loading = false;
+    this.errorMessage = '';
+  }
+
   /** The directory's current records of the open conversation and of the own user. */
   protected takeRecords(): void {
     const jid = this.jid;
-    if (!jid || this.destroyed) return;
+    if (!jid || this.destroyed || this.nobody || this.roomPending) return;
     this.user = this.isGroup ? this.usersService.getGrupoByJid(jid) : this.usersService.getUserByJid(jid);
     this.myUser = this.usersService.myUser;
     this.setPermission();
@@ -76,7 +110,7 @@ export abstract class ChatHistory extends ChatEvents {
   /** Loads the open conversation: members, the list, the latest history page, marks. */
   async refreshContent(): Promise<void> {
     const jid = this.jid;
-    if (!jid || this.destroyed) return;
+    if (!jid || this.destroyed || this.nobody || this.roomPending) return;
     this.loading = true;
     this.connected = this.connection.connected;
     const members: User[] = [];

@@ -42,6 +42,8 @@ export abstract class ChatPageBase {
   refreshSpinner = false;
   canLoadMoreMessages = true;
   errorMessage = '';
+  /** The address names no contact and no room of the user's. */
+  nobody = false;
   connected = true;
   refreshAfterDisconnect = false;
   remoteComposing = false;

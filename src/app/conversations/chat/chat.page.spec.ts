@@ -234,6 +234,51 @@ describe('ChatPage', () => {
     });
   });
 
+  describe('an address nobody has', () => {
+    it('a person neither in the directory nor known to the user-info service: no composer, a way back', async () => {
+      const nobody = 'ninguem@orbanvelle.test';
+      users.addressExists.mockResolvedValue(false);
+      const page = await open(nobody);
+      expect(users.addressExists).toHaveBeenCalledWith(nobody);
+      expect(page.nobody).toBe(true);
+      expect(q('[data-testid="chat-nobody"]')!.textContent).toContain(nobody);
+      expect(q('[data-testid="composer"]')).toBeNull();
+      expect(q('[data-testid="chat-search"]')).toBeNull();
+      expect(q('[data-testid="loading"]')).toBeNull();
+
+      // A known one opened next is a conversation again.
+      users.addressExists.mockResolvedValue(true);
+      await open(ANA);
+      expect(page.nobody).toBe(false);
+      expect(q('[data-testid="composer"]')).not.toBeNull();
+    });
+
+    it('a room waits for the bookmarks and is joined only when they name it', async () => {
+      const other = 'nova@conference.orbanvelle.test';
+      let answer!: (known: boolean) => void;
+      users.addressExists.mockImplementation(() => new Promise((r) => (answer = r)));
+      const page = await open(other);
+      expect(page.loading).toBe(true);
+      connection.connectionStatus$.next(statusEvent(ConnectionStatus.CONNECTED));
+      globals.onUserInfoReceived({ jid: ME });
+      await settle();
+      expect(users.getGrupoByJid).not.toHaveBeenCalledWith(other);
+      expect(messages.getMessagesWebService).not.toHaveBeenCalled();
+      answer(false);
+      await settle();
+      expect(q('[data-testid="chat-nobody"]')).not.toBeNull();
+      expect(users.getGrupoByJid).not.toHaveBeenCalledWith(other);
+
+      users.groups.push({ jid: 'tarde@conference.orbanvelle.test', name: 'Tarde' });
+      users.hasGroup.mockReturnValueOnce(false);
+      await open('tarde@conference.orbanvelle.test');
+      answer(true);
+      await settle();
+      expect(q('[data-testid="chat-title"]')!.textContent).toBe('Tarde');
+      expect(messages.getMessagesWebService).toHaveBeenCalledWith('tarde@conference.orbanvelle.test', '30', false);
+    });
+  });
+
   describe('older pages', () => {
     it('asks with the offset of messages plus reaction entries (33) and keeps one separator per day', async () => {
       vi.useFakeTimers();

@@ -1,8 +1,8 @@
 
-import { describe, expect, it } from 'vitest';
-import { Group } from '../models';
+import { describe, expect, it, vi } from 'vitest';
+import { ConnectionStatus, Group, statusEvent } from '../models';
 import {
-  ME, BOB, ROOM_A, ROOM_B, ROOM_C, broken, parse, presence, bookmarks, join, leave, rig, useUsersRigs,
+  ME, BOB, CAROL, ROOM_A, ROOM_B, ROOM_C, broken, parse, presence, bookmarks, flush, join, leave, rig, useUsersRigs, vcard, whoOf,
 } from '../../../testing/users-rig';
 
 useUsersRigs();
@@ -72,5 +72,39 @@ describe('rooms from the bookmarks', () => {
     own.setAttribute('from', ME);
     r.conn.informationQuery$.next(own);
     expect(r.users.groups.map((g: Group) => g.name)).toEqual(['Sala B']);
+  });
+});
+
+describe('whether an address names anybody', () => {
+  it('a room once the bookmarks answered; a person from the directory, else the user-info service', async () => {
+    const r = await rig();
+    r.web.answers['GET getvcards'] = JSON.stringify({ vcards: [vcard(BOB)] });
+    r.web.answers['GET getuserinfo'] = (req) => (whoOf(req) === CAROL ? JSON.stringify({ jid: CAROL }) : '{}');
+    await r.users.init();
+    const asked = r.web.to('getuserinfo').length;
+
+    let room: boolean | undefined;
+    void r.users.addressExists(ROOM_B).then((known) => (room = known));
+    await flush();
+    expect(room).toBeUndefined();
+    // Bookmarks that name no room answer as well.
+    r.conn.informationQuery$.next(bookmarks());
+    await flush();
+    expect(room).toBe(false);
+    r.conn.informationQuery$.next(bookmarks([ROOM_A, 'Sala A']));
+    expect(await r.users.addressExists(ROOM_A)).toBe(true);
+
+    expect(await r.users.addressExists(BOB)).toBe(true);
+    expect(await r.users.addressExists(ME)).toBe(true);
+    expect(r.web.to('getuserinfo')).toHaveLength(asked);
+    expect(await r.users.addressExists(CAROL)).toBe(true);
+    expect(await r.users.addressExists('ninguem@orbanvelle.test')).toBe(false);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    r.web.answers['GET getuserinfo'] = { status: 500 };
+    expect(await r.users.addressExists('ninguem@orbanvelle.test')).toBeUndefined();
+
+    // A new connection waits for its own bookmarks.
+    r.conn.connectionStatus$.next(statusEvent(ConnectionStatus.DISCONNECTED));
+    expect(r.users.roomsLoaded$.value).toBe(false);
   });
 });

@@ -1,14 +1,29 @@
+import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { Group } from '../models';
 import { OwnPresence, buildOwnPresence, buildRoomJoin, buildRoomLeave } from '../messages/stanzas';
 import { bareJid, isRoomJid } from '../utils/jid';
 import { parseGroups, parsePresence } from '../utils/xmpp-utils';
-import { BADGES, defaultPicture, removeAll, roomPicture, takeRetired } from './directory-records';
+import { BADGES, TAG, defaultPicture, removeAll, roomPicture, takeRetired } from './directory-records';
 import { UserLookups } from './users-lookups';
+
+/** The answer to the bookmarks request, or any private-storage answer that carries bookmarks. */
+function holdsBookmarks(iq: Element): boolean {
+  // An error answer too: the rooms are then known to be none.
+  if (iq.getAttribute('id') === 'bookmarks' && iq.getAttribute('type') !== 'get') return true;
+  const storage = iq.getElementsByTagName('storage');
+  for (let i = 0; i < storage.length; i++) {
+    if (storage[i].getAttribute('xmlns') === 'storage:bookmarks' || storage[i].namespaceURI === 'storage:bookmarks') return true;
+  }
+  return false;
+}
 
 /** Presence of people and the own account; rooms from the bookmarks and their join presence. */
 export abstract class PresenceAndRooms extends UserLookups {
   /** Takes a conversation out of the recent list (the recent-conversations layer). */
   abstract removeChats(entry: { jid: string }): void;
+
+  /** The bookmarks of this connection have answered (with or without rooms). */
+  readonly roomsLoaded$ = new BehaviorSubject(false);
 
   onPresenceXmpp(presence: Element): void {
     const jid = bareJid(presence.getAttribute('from'));
@@ -64,6 +79,7 @@ export abstract class PresenceAndRooms extends UserLookups {
     const from = iq.getAttribute('from');
     if (from && bareJid(from) !== this.email) return;
     const rooms = parseGroups(iq);
+    if (holdsBookmarks(iq)) this.roomsLoaded$.next(true);
     if (rooms.length === 0) return;
     for (const room of rooms) this.addGrupo(room);
     const named = new Set(rooms.map((r) => r.jid));
@@ -109,6 +125,11 @@ export abstract class PresenceAndRooms extends UserLookups {
     this.connection.send(buildRoomJoin(roomJid, this.myJid));
   }
 
+  /** Whether the rooms list holds this JID. */
+  hasGroup(jid: string): boolean {
+    return this.groupIndex.has(jid);
+  }
+
   /** Removes every room entry with that JID. */
   removeGroup(group: { jid: string }): void {
     removeAll(this.groups, group.jid);
@@ -118,5 +139,26 @@ export abstract class PresenceAndRooms extends UserLookups {
   resetGroups(): void {
     this.groups.length = 0;
     this.groupIndex.clear();
+    if (this.roomsLoaded$.value) this.roomsLoaded$.next(false);
+  }
+
+  /**
+   * Whether an address names a room of the user's or a person: a room once the bookmarks have
+   * answered; a person in the directory, else by the user-info service. Undefined when the service
+   * could not be asked.
+   */
+  async addressExists(jid: string): Promise<boolean | undefined> {
+    if (isRoomJid(jid)) {
+      await firstValueFrom(this.roomsLoaded$.pipe(filter(Boolean)));
+      return this.groupIndex.has(jid);
+    }
+    if (jid === this.myJid || this.contactIndex.has(jid)) return true;
+    try {
+      const answer = await this.requestUserInfo(jid);
+      return !!answer && answer['jid'] === jid;
+    } catch (error) {
+      console.error(`${TAG} addressExists ERROR:`, error);
+      return undefined;
+    }
   }
 }
