@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { NavigationEnd } from '@angular/router';
 import { TextFieldModule } from '@angular/cdk/text-field';
@@ -25,6 +25,8 @@ import { historyErrorText } from './history-error';
 export { RENDER_BASE, RENDER_STEP } from './chat-page-base';
 
 const GROW_THRESHOLD_PX = 1000;
+/** Closer than this to the end counts as reading the newest messages. */
+const AT_END_PX = 80;
 
 /**
  * The screen of one conversation. Its parts are layers of this class: the shared state and drawing
@@ -42,6 +44,7 @@ export class ChatPage extends ChatComposerText implements OnInit, AfterViewInit,
   private readonly lifecycle = inject(AppLifecycle, { optional: true });
   private readonly location = inject(Location);
 
+  @ViewChild('listBody') listBodyRef?: ElementRef<HTMLElement>;
   private readonly subscriptions = new Subscription();
   private removeScrollListener?: () => void;
 
@@ -76,11 +79,23 @@ export class ChatPage extends ChatComposerText implements OnInit, AfterViewInit,
     if (!el) return;
     // Scrolling happens outside change detection; only growing the drawn part needs a redraw.
     this.zone.runOutsideAngular(() => {
+      // A reader at the newest messages stays there when the list or its window changes size: a
+      // bubble drawn or grown after the scroll, the composer growing, a message added under a dialog.
+      let atEnd = true;
       const onScroll = () => {
+        atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < AT_END_PX;
         if (el.scrollTop < GROW_THRESHOLD_PX && this.hiddenOlderCount > 0) this.zone.run(() => this.growWindow(RENDER_STEP));
       };
       el.addEventListener('scroll', onScroll, { passive: true });
-      this.removeScrollListener = () => el.removeEventListener('scroll', onScroll);
+      const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => {
+        if (atEnd) el.scrollTop = el.scrollHeight;
+      }) : undefined;
+      resized?.observe(el);
+      if (this.listBodyRef) resized?.observe(this.listBodyRef.nativeElement);
+      this.removeScrollListener = () => {
+        el.removeEventListener('scroll', onScroll);
+        resized?.disconnect();
+      };
     });
   }
 
