@@ -109,6 +109,31 @@ afterAll(async () => {
 });
 
 describe('the side menu of two employees', () => {
+  it('the bottom bar lights no tab on pages that are no tab; a dialog from the menu closes the menu behind it', async () => {
+    const lit = () =>
+      pageA.locator('[data-testid="navigation-bar"] [aria-current="page"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset['testid']));
+    await byTestId(pageA, 'nav-tab-grupos').click();
+    await expect.poll(lit).toEqual(['nav-tab-grupos']);
+    for (const [item, url] of [['painel-informativo', /\(chat:information-panel\)/], ['tickets', /\(chat:tickets\)/]] as const) {
+      await menuItem(pageA, item);
+      await pageA.waitForURL(url);
+      await expect.poll(lit).toEqual([]);
+    }
+    await byTestId(pageA, 'tickets-new').click();
+    await pageA.waitForURL(/\(chat:create-ticket\)/);
+    await expect.poll(lit).toEqual([]);
+
+    await menuItem(pageA, 'mudar-status');
+    await byTestId(pageA, 'status-dnd').waitFor();
+    await pageA.locator('[data-testid="home-drawer"].mat-drawer-opened').waitFor({ state: 'detached' });
+    await pageA.keyboard.press('Escape');
+    await noDialog(pageA);
+    await byTestId(pageA, 'create-ticket-title').waitFor();
+    expect(await pageA.locator('[data-testid="home-drawer"].mat-drawer-opened').count()).toBe(0);
+    await byTestId(pageA, 'nav-tab-conversas').click();
+    await expect.poll(lit).toEqual(['nav-tab-conversas']);
+  });
+
   it('the information panel shows the first three posts; a post opens with its lines and follows only own links', async () => {
     await menuItem(pageA, 'painel-informativo');
     await pageA.waitForURL(/\(chat:information-panel\)/);

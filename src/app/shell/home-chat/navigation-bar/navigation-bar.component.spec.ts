@@ -22,7 +22,7 @@ class HostComponent {
   drawer?: MatDrawer;
 }
 
-const children = ['chats', 'contact-list', 'groups', 'favorites', 'settings', 'information-panel', 'tickets'];
+const children = ['chats', 'contact-list', 'groups', 'favorites', 'settings', 'information-panel', 'tickets', 'create-ticket'];
 
 describe('NavigationBarComponent', () => {
   let fixture: ComponentFixture<HostComponent>;
@@ -68,18 +68,19 @@ describe('NavigationBarComponent', () => {
     expect(toggle).toHaveBeenCalledTimes(2);
   });
 
-  it('selects by the URL it opens on, follows navigation, and keeps the tab on pages outside the tabs', async () => {
+  it('selects by the URL it opens on, follows navigation, and lights no tab on pages that are no tab', async () => {
     await setup(undefined, '/home-chat/(chat:contact-list)');
     expect(selectedTab()).toBe('nav-tab-contatos');
     expect(el('nav-tab-contatos')!.querySelector('mat-icon')!.getAttribute('data-icon')).toBe('svg_person_filled');
     expect(el('nav-tab-conversas')!.querySelector('mat-icon')!.getAttribute('data-icon')).toBe('svg_chat');
 
-    const steps: [string, string][] = [
+    const steps: [string, string | null][] = [
       ['/home-chat/(chat:favorites)', 'nav-tab-favoritos'],
-      ['/home-chat/(chat:settings)', 'nav-tab-favoritos'],
-      ['/home-chat/(chat:information-panel)', 'nav-tab-favoritos'],
+      ['/home-chat/(chat:settings)', null],
+      ['/home-chat/(chat:information-panel)', null],
       ['/home-chat/(chat:groups)', 'nav-tab-grupos'],
-      ['/home-chat/(chat:tickets)', 'nav-tab-grupos'],
+      ['/home-chat/(chat:tickets)', null],
+      ['/home-chat/(chat:create-ticket)', null],
     ];
     for (const [url, tab] of steps) {
       await router.navigateByUrl(url);

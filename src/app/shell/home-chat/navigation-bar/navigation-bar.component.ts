@@ -38,10 +38,9 @@ export class NavigationBarComponent implements OnInit, OnDestroy {
     this.navigationSubscription?.unsubscribe();
   }
 
-  /** The first destination whose route occurs in the URL; pages outside the tabs keep the previous tab. */
+  /** The first destination whose route occurs in the URL; a page that is no tab lights none. */
   updateSelected(url: string): void {
-    const destination = this.destinations.find((d) => url.includes(d.route));
-    if (destination) this.selected = destination.label;
+    this.selected = this.destinations.find((d) => url.includes(d.route))?.label;
   }
 
   openMenu(): void {

@@ -122,13 +122,19 @@ describe('NavigationMenuComponent', () => {
     fixture.detectChanges();
     expect(router.url).toBe('/home-chat/(chat:settings)');
     expect(fixture.nativeElement.querySelectorAll('.mdc-list-item--activated')).toHaveLength(0);
+    expect(drawer.close).toHaveBeenCalledTimes(2);
+
+    // The page already shown: no navigation ends, the menu closes all the same.
+    el('menu-item-configuracoes')!.click();
+    await fixture.whenStable();
+    expect(drawer.close).toHaveBeenCalledTimes(3);
   });
 
-  it('a dialog item leaves the drawer open under the dialog', async () => {
+  it('a dialog item closes the drawer, so that closing the dialog leads back to the page', async () => {
     await setup();
     el('menu-item-mudar-status')!.click();
     await dialogShown('app-change-status');
-    expect(fixture.componentInstance.drawer.close).not.toHaveBeenCalled();
+    expect(fixture.componentInstance.drawer.close).toHaveBeenCalledTimes(1);
   });
 
   it('shows the unread badge on "Conversas" only while the total is above 0', async () => {

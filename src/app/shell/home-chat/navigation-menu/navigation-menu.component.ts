@@ -165,8 +165,12 @@ export class NavigationMenuComponent implements OnInit, OnDestroy {
     else item.run?.(this);
   }
 
-  /** Opens a page in the layout's outlet. */
+  /** Opens a page in the layout's outlet; the page already shown only closes the menu. */
   openPage(child: string): void {
+    if (this.isSelected(child)) {
+      if (this.drawer?.opened) void this.drawer.close();
+      return;
+    }
     this.router.navigate(['/home-chat', { outlets: { chat: [child] } }]);
   }
 
@@ -234,12 +238,16 @@ export class NavigationMenuComponent implements OnInit, OnDestroy {
     this.open(component, config, (result) => console.log('Dialog result: ', result));
   }
 
-  /** Opens a dialog loaded on first use; `closed` gets its result. */
+  /**
+   * Opens a dialog loaded on first use; `closed` gets its result. The menu closes first: closing the
+   * dialog leads back to the page, not into the menu.
+   */
   private open<T, D>(
     component: () => Promise<ComponentType<T>>,
     config?: MatDialogConfig<D>,
     closed?: (result: unknown) => void,
   ): void {
+    if (this.drawer?.opened) void this.drawer.close();
     openDialog(this.injector, component, config)
       .then((ref) => ref.afterClosed().subscribe((result) => closed?.(result)))
       .catch((error: unknown) => console.error('[NavigationMenu] dialog error:', error));
