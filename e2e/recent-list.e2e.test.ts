@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../stack/seed';
 import { startStack, type StackHandle } from '../stack/stack';
 import { openTestClient, type TestClient } from '../stack/test-client';
-import { byTestId, logIn, openLoginPage, screenshot, type Employee } from './support/app-page';
+import { byTestId, logIn, openLoginPage, screenshot, screenshotBothThemes, type Employee } from './support/app-page';
 import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext } from './support/browser';
 
 const USER: Employee = { email: 'carlos.pereira@orbanvelle.test', password: 'senha-carlos', name: 'Carlos Pereira' };
@@ -121,6 +121,11 @@ describe('the recent list', () => {
     await byTestId(page, 'chats-clear').click();
     await expect.poll(() => byTestId(page, 'entry-row').count()).toBe(0);
     await expect.poll(navBadge).toBe(0);
+    // An empty list says how to start a conversation.
+    expect(await byTestId(page, 'chats-empty').innerText()).toBe(
+      'Nenhuma conversa recente. Para começar uma, toque em uma pessoa em Contatos ou em um grupo em Grupos.',
+    );
+    await screenshotBothThemes(page, 'recent-list-empty');
 
     // The next message brings the conversation back, counted from one.
     say(USER.email, 'chat');

@@ -2,11 +2,13 @@ import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { provideTranslateService } from '@ngx-translate/core';
+import { BehaviorSubject } from 'rxjs';
 import { Config, ConnectionStatus, Group, User, statusEvent } from '../../core/models';
 import { ConnectionService } from '../../core/connection/connection.service';
 import { GlobalsService } from '../../core/services/globals.service';
 import { ChatsRepository } from '../../core/storage/chats.repository';
 import { ConfigService } from '../../core/storage/config.service';
+import { StartupNavigation } from '../../core/startup/startup-navigation';
 import { UsersService } from '../../core/users/users.service';
 import { environment } from '../../../environments/environment';
 import { FakeConnectionService, FakeGroupUsersService, FakeUsersService, provideFakeIcons } from '../../../testing/directory-fakes';
@@ -27,6 +29,7 @@ describe('ChatsPage', () => {
   let ana: User;
   let bruno: User;
   let room: Group;
+  let ready: BehaviorSubject<boolean>;
 
   function setup(stored?: string): void {
     users = new FakeGroupUsersService();
@@ -35,6 +38,7 @@ describe('ChatsPage', () => {
     config.listaChatsOrdem = stored;
     configService = { getConfig: () => config, setConfigOnLocalStorage: vi.fn() };
     chatsRepository = { deleteByJid: vi.fn().mockResolvedValue(undefined) };
+    ready = new BehaviorSubject(true);
     ana = { jid: 'ana@orbanvelle.test', name: 'Ana', ramal: '204', sector: 'Compras', statusBadge: 'avatar-state-success', notRead: 2, favoritos: 1 };
     bruno = { jid: 'bruno@orbanvelle.test', name: 'Bruno', sector: 'Vendas', statusBadge: 'badge-info', notRead: 0, favoritos: 0 };
     room = { jid: ROOM, name: 'Sala', sector: '', statusBadge: '' };
@@ -50,6 +54,7 @@ describe('ChatsPage', () => {
         { provide: ConnectionService, useValue: connection },
         { provide: ConfigService, useValue: configService },
         { provide: ChatsRepository, useValue: chatsRepository },
+        { provide: StartupNavigation, useValue: { ready$: ready } },
       ],
     });
     TestBed.inject(GlobalsService).userInfo = { jid: 'eu@orbanvelle.test' };
@@ -252,6 +257,18 @@ describe('ChatsPage', () => {
     expect(open).not.toHaveBeenCalled();
     expect(users.clearChats).toHaveBeenCalledTimes(1);
     expect(rows()).toHaveLength(0);
+    expect(overlay('chats-empty')!.textContent).toContain('nenhuma_conversa');
+  });
+
+  it('an empty list says how to start a conversation once the lists are loaded, not while they load', () => {
+    setup();
+    users.chats.length = 0;
+    ready.next(false);
+    fixture.detectChanges();
+    expect(overlay('chats-empty')).toBeNull();
+    ready.next(true);
+    fixture.detectChanges();
+    expect(overlay('chats-empty')).not.toBeNull();
   });
 
   it('shows the spinner while not connected', () => {

@@ -1,4 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
@@ -10,6 +11,7 @@ import { Config } from '../../core/models';
 import { GlobalsService } from '../../core/services/globals.service';
 import { ChatsRepository } from '../../core/storage/chats.repository';
 import { ConfigService } from '../../core/storage/config.service';
+import { StartupNavigation } from '../../core/startup/startup-navigation';
 import { EntryMenuComponent } from '../list-page/entry-menu.component';
 import { EntryRowComponent } from '../list-page/entry-row.component';
 import { ListEntry, ramalPrefix } from '../list-page/list-entry';
@@ -32,13 +34,15 @@ export type ChatsOrder = 'ultima' | 'primeira';
     EntryMenuComponent,
   ],
   templateUrl: './chats.page.html',
-  styleUrl: './chats.page.scss',
+  styleUrls: ['../list-page/list-page.scss', './chats.page.scss'],
 })
 export class ChatsPage extends ListPage implements OnInit {
   private readonly configService = inject(ConfigService);
   private readonly chatsRepository = inject(ChatsRepository);
   private readonly globals = inject(GlobalsService);
 
+  // Until the connection's lists are loaded an empty list says nothing yet.
+  private readonly ready = toSignal(inject(StartupNavigation).ready$, { requireSync: true });
   usuarios: ListEntry[] = [];
   ordem?: string;
   config?: Config;
@@ -49,6 +53,10 @@ export class ChatsPage extends ListPage implements OnInit {
     this.usuarios = this.usersService.chats;
     if (this.ordem) this.organizar(this.ordem);
     this.followConnection();
+  }
+
+  get loaded(): boolean {
+    return this.ready();
   }
 
   secondLine(entry: ListEntry): string {
