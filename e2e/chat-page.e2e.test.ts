@@ -9,6 +9,7 @@ import { openTestClient, type TestClient } from '../stack/test-client';
 import { readStandinDb } from '../src/testing/standin-db';
 import { byTestId, keepLogin, logIn, navigateInApp, openLoginPage, screenshot, type Employee } from './support/app-page';
 import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext } from './support/browser';
+import { contrast } from './support/colours';
 
 const USER: Employee = { email: 'maria.conceicao@orbanvelle.test', password: 'senha-maria', name: 'Maria Conceição' };
 const PEER = { email: 'joao.silva@orbanvelle.test', password: 'senha-joao', name: 'João Silva' };
@@ -49,19 +50,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.stop();
 });
-
-/** WCAG contrast ratio of two computed colours ("rgb(...)" or "rgba(...)", alpha ignored). */
-function contrast(a: string, b: string): number {
-  const lum = (c: string) => {
-    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
-      const x = Number(v) / 255;
-      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
 
 const readMarks = () => log.requests.filter((u) => /\/setreaded(all)?\//.test(u)).map((u) => decodeURIComponent(new URL(u).pathname));
 

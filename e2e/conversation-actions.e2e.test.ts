@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../stack/seed';
 import { byTestId, logIn, screenshot, screenshotBothThemes, type Employee } from './support/app-page';
 import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext, waitForFirstScreen } from './support/browser';
+import { contrast, hue } from './support/colours';
 import { platformBundle } from './support/platform-bundle';
 import type { PagePlatform } from './support/platform-types';
 
@@ -367,6 +368,26 @@ describe('conversation actions on the phone path', () => {
     await pageA.locator('.text.deleted', { hasText: 'Mensagem Excluída' }).last().waitFor({ timeout: 10_000 });
     await expect.poll(() => bubbleWith(pageB, GONE).count(), { timeout: 10_000 }).toBe(0);
     await pageB.locator('.text.deleted').last().waitFor();
+
+    // Its text reads on both bubbles, light and dark, in its orange and in italics.
+    const looks: string[] = [];
+    for (const [who, page] of [['A', pageA], ['B', pageB]] as const) {
+      const text = page.locator('.text.deleted').last();
+      for (const dark of [false, true]) {
+        await page.evaluate((d) => document.body.classList.toggle('dark-theme', d), dark);
+        const [fg, bg, style] = await text.evaluate((e) => {
+          const s = getComputedStyle(e);
+          return [s.color, getComputedStyle(e.closest('.body')!).backgroundColor, s.fontStyle];
+        });
+        const h = hue(fg);
+        if (contrast(fg, bg) < 4.5 || style !== 'italic' || h < 20 || h > 40) {
+          looks.push(`${who} ${dark ? 'dark' : 'light'}: ${fg} on ${bg}, ${contrast(fg, bg).toFixed(2)}:1, ${style}, hue ${h.toFixed(0)}`);
+        }
+      }
+      await page.evaluate(() => document.body.classList.remove('dark-theme'));
+    }
+    expect(looks).toEqual([]);
+    await screenshotBothThemes(pageB, 'actions-deleted');
   });
 
   it('B searches the conversation by text and by dates', async () => {
