@@ -5,6 +5,7 @@ import { environment } from '../../environments/environment';
 import { openMessagingClient, until, type MessagingClient } from '../../testing/messaging-client';
 import { API_HOSTS, apiRequests, failAddress, type FailureOptions, type LoggedRequest } from '../../testing/service-desk-api';
 import { MensagemTicket, NovoTicket } from './records';
+import { LostAnswerError } from './service-desk-failures';
 import { ServiceDeskService, TEXT_EMPTY_UPLOAD_ANSWER, TEXT_UNREADABLE_UPLOAD_ANSWER } from './service-desk.service';
 
 const DOMAIN = 'orbanvelle.test';
@@ -36,6 +37,8 @@ afterAll(async () => {
 afterEach(async () => {
   for (const host of Object.values(API_HOSTS)) await failAddress(stack.secret, LUCIA.jid, host, { times: 0 });
   api.urlServiceDeskApi = environment.serviceDeskApi;
+  api.timeoutMs = 10_000;
+  api.uploadIdleMs = 30_000;
 });
 
 const fail = (host: string, options: FailureOptions) => failAddress(stack.secret, LUCIA.jid, host, options);
@@ -82,6 +85,50 @@ describe('repetition and failover against the two addresses', () => {
     expect(api.urlServiceDeskApi).toBe(environment.serviceDeskApi);
   });
 
+  it('two reads failing together on the first address both move to the second, and neither moves it back', async () => {
+    await fail(API_HOSTS.primary, { times: -1, status: 503 });
+    let since = await watch();
+    const [departments, attendants] = await Promise.all([api.listaDepartamento(), api.listaAtendentes()]);
+    expect(departments.length).toBe(serviceDesk.departments.length);
+    expect(attendants.length).toBeGreaterThan(0);
+    const log = hosts(await since());
+    expect([log.filter((h) => h === API_HOSTS.primary).length, log.filter((h) => h === API_HOSTS.secondary).length]).toEqual([6, 2]);
+    expect(api.urlServiceDeskApi).toBe(environment.serviceDeskApi2);
+    since = await watch();
+    await api.listaTags();
+    expect(hosts(await since())).toEqual([API_HOSTS.secondary]);
+  });
+
+  it('a call still trying the first address follows a move another call made, and tries it no more', async () => {
+    await fail(API_HOSTS.primary, { times: -1, status: 503 });
+    api.retryPauseMs = 300;
+    try {
+      const since = await watch();
+      const first = api.listaDepartamento();
+      // Starts a little later: its second attempt comes after the first call has moved.
+      await new Promise((r) => setTimeout(r, 450));
+      const second = api.listaTags();
+      await Promise.all([first, second]);
+      const log = await since();
+      const movedAt = log.findIndex((r) => r.host === API_HOSTS.secondary);
+      expect(log.slice(movedAt + 1).filter((r) => r.host === API_HOSTS.primary).length).toBeLessThanOrEqual(1);
+      expect(log.filter((r) => r.path.endsWith('/tags')).length).toBeLessThan(4);
+    } finally {
+      api.retryPauseMs = 20;
+    }
+  });
+
+  it('an address that takes the request and never answers: the time limit fails it, and the other address answers at once', async () => {
+    api.timeoutMs = 500;
+    await fail(API_HOSTS.primary, { times: -1, mode: 'hang' });
+    const since = await watch();
+    const started = Date.now();
+    expect((await api.listaTags()).length).toBe(serviceDesk.tags.length);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(hosts(await since())).toEqual([API_HOSTS.primary, API_HOSTS.secondary]);
+    expect(api.urlServiceDeskApi).toBe(environment.serviceDeskApi2);
+  });
+
   it('with both addresses down a read fails with the last failure after six attempts', async () => {
     await fail(API_HOSTS.primary, { times: -1, status: 503 });
     await fail(API_HOSTS.secondary, { times: -1, status: 502 });
@@ -124,28 +171,69 @@ describe('repetition and failover against the two addresses', () => {
   });
 });
 
-describe('creations are sent again only when no answer came back', () => {
+describe('a creation or a message is sent once; after a lost answer the server is asked whether it arrived', () => {
+  const lostAs = (arrived: false | undefined) => expect.objectContaining({ name: 'UserError', arrived }) as unknown as LostAnswerError;
+
   it.each([
-    ['an error status', { mode: 'status', status: 500 }, 1, 0],
-    ['an unreadable answer', { mode: 'body', body: 'ok?' }, 1, 0],
-    ['a dropped connection', { mode: 'drop' }, 2, 1],
-  ] as const)('after %s', async (_case, options, attempts, created) => {
+    ['an error status', { mode: 'status', status: 500 }, 0, 'refused'],
+    ['an unreadable answer', { mode: 'body', body: 'ok?' }, 0, false],
+    ['a connection dropped before the server took it', { mode: 'drop' }, 0, false],
+    ['a connection dropped after the server stored it', { mode: 'lost' }, 1, 'created'],
+  ] as const)('a ticket, after %s', async (_case, options, created, outcome) => {
     const subject = `Repetição ${RUN} ${options.mode}`;
     await fail(API_HOSTS.primary, { times: 1, ...options });
     const since = await watch();
     const sent = api.criaTicket(novo(subject));
-    if (created) expect((await sent).id).toBeGreaterThan(0);
-    else await expect(sent).rejects.toBeTruthy();
-    expect((await since()).filter((r) => r.method === 'POST').length).toBe(attempts);
+    if (outcome === 'created') {
+      const { id } = await sent;
+      expect((await api.listaTicket(100, 0, subject)).map((t) => t.idchamado)).toEqual([id]);
+    } else if (outcome === 'refused') {
+      await expect(sent).rejects.toMatchObject({ status: 500 });
+    } else {
+      await expect(sent).rejects.toEqual(lostAs(false));
+    }
+    expect((await since()).filter((r) => r.method === 'POST').length).toBe(1);
     expect(await ticketsNamed(subject)).toBe(created);
   });
 
-  it('a message too: one error answer, one attempt, no message', async () => {
+  it('a ticket whose answer was lost while the server cannot be asked: nobody knows, and it is not sent again', async () => {
+    const subject = `Sem saber ${RUN}`;
+    await fail(API_HOSTS.primary, { times: -1, mode: 'lost' });
+    await fail(API_HOSTS.secondary, { times: -1, status: 503 });
+    const since = await watch();
+    await expect(api.criaTicket(novo(subject))).rejects.toEqual(lostAs(undefined));
+    expect((await since()).filter((r) => r.method === 'POST').length).toBe(1);
+    for (const host of Object.values(API_HOSTS)) await fail(host, { times: 0 });
+    expect(await ticketsNamed(subject)).toBe(1);
+  });
+
+  it('a ticket on an address that never answers: the time limit, then the other address tells it did not arrive', async () => {
+    api.timeoutMs = 500;
+    const subject = `Sem resposta ${RUN}`;
+    await fail(API_HOSTS.primary, { times: -1, mode: 'hang' });
+    const since = await watch();
+    await expect(api.criaTicket(novo(subject))).rejects.toEqual(lostAs(false));
+    expect((await since()).map((r) => `${r.method} ${r.host}`)).toEqual([`POST ${API_HOSTS.primary}`, `GET ${API_HOSTS.secondary}`]);
+    // Sent again by the user, it goes where the look found an answer.
+    expect((await api.criaTicket(novo(subject))).id).toBeGreaterThan(0);
+    expect(await ticketsNamed(subject)).toBe(1);
+  });
+
+  it('a message: stored with its answer lost it is found, not sent again; an older one of the same text is not taken for a lost one', async () => {
     const { id } = await api.criaTicket(novo(`Mensagem ${RUN}`));
+    const first = await api.enviarMensagem(id!, { jid: LUCIA.jid, mensagem: 'uma vez' });
+    await fail(API_HOSTS.primary, { times: 1, mode: 'lost' });
+    const again = await api.enviarMensagem(id!, { jid: LUCIA.jid, mensagem: 'uma vez' });
+    expect(again.id).toBeGreaterThan(first.id!);
+    await fail(API_HOSTS.primary, { times: 1, mode: 'drop' });
+    await expect(api.enviarMensagem(id!, { jid: LUCIA.jid, mensagem: 'uma vez' })).rejects.toEqual(lostAs(false));
     await fail(API_HOSTS.primary, { times: 1, status: 503 });
-    await expect(api.enviarMensagem(id!, { jid: LUCIA.jid, mensagem: 'uma vez' })).rejects.toMatchObject({ status: 503 });
-    expect((await api.listaMensagem(id!, 30, 0)).map((m) => m.mensagem)).toEqual([`Primeira mensagem de Mensagem ${RUN}`]);
-    expect((await api.enviarMensagem(id!, { jid: LUCIA.jid, mensagem: 'agora sim' })).id).toBeGreaterThan(0);
+    await expect(api.enviarMensagem(id!, { jid: LUCIA.jid, mensagem: 'recusada' })).rejects.toMatchObject({ status: 503 });
+    expect((await api.listaMensagem(id!, 30, 0)).map((m) => [m.idchamado_mensagem, m.mensagem])).toEqual([
+      [again.id, 'uma vez'],
+      [first.id, 'uma vez'],
+      [expect.any(Number), `Primeira mensagem de Mensagem ${RUN}`],
+    ]);
   });
 });
 
@@ -200,6 +288,7 @@ describe('tickets, details and threads', () => {
 });
 
 describe('uploads', () => {
+  const lostAs = (arrived: false | undefined) => expect.objectContaining({ name: 'UserError', arrived }) as unknown as LostAnswerError;
   const pdf = (name = `relatório ${RUN}.pdf`) => ({ name, size: 1000, type: 'application/pdf', blob: new Blob([new Uint8Array(1000).fill(42)]) });
 
   it('a ticket with its file: the id comes back, the record ends at 100 %, the file is in the first message', async () => {
@@ -239,6 +328,22 @@ describe('uploads', () => {
     expect((await since()).length).toBe(1);
     expect(renew).toHaveBeenCalledTimes(text.includes('Auth failed') ? 1 : 0);
     renew.mockRestore();
+  });
+
+  it('an upload whose answer was lost after the server stored it ends as sent; one that stalls is given up', async () => {
+    const { id } = await api.criaTicket(novo(`Upload perdido ${RUN}`));
+    await fail(API_HOSTS.primary, { times: 1, mode: 'lost' });
+    const placeholder = Object.assign(new MensagemTicket(), { jid_usuario: LUCIA.jid, id_upload: '1000000002', uploading: true });
+    await api.enviarMensagemArquivo(id!, placeholder, pdf());
+    await until('the upload ends', () => placeholder.uploading === false);
+    expect(placeholder).toMatchObject({ uploadError: '', uploadProgress: 100 });
+    expect(placeholder.idchamado_mensagem).toBeGreaterThan(0);
+
+    api.uploadIdleMs = 500;
+    await fail(API_HOSTS.primary, { times: 1, mode: 'hang' });
+    const n = novo(`Upload parado ${RUN}`);
+    await expect(api.criaTicketArquivo(n, pdf())).rejects.toEqual(lostAs(false));
+    expect(n).toMatchObject({ uploading: false, uploadError: expect.stringMatching(/^Falha no envio: TimeoutError: /) });
   });
 
   it('a dropped upload fails with the transport error and is not sent again', async () => {

@@ -1,11 +1,12 @@
-import { HttpClient, HttpErrorResponse, HttpEvent, HttpEventType, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpEvent, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { Subscription, firstValueFrom, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ConnectionService } from '../core/connection/connection.service';
 import { UPLOAD_AUTH_FAILED, UPLOAD_ERROR_PREFIX, uploadErrorText } from '../core/messages/messages.service';
 import { PickedFile } from '../core/models';
 import { UsersService } from '../core/users/users.service';
+import { RequestTimeoutError } from '../core/utils/error-words';
 import { pathSegment } from '../core/utils/web-service-utils';
 import {
   Categoria,
@@ -26,6 +27,7 @@ import {
   tagFromJson,
   ticketFromJson,
 } from './records';
+import { LostAnswerError, UnreadableAnswerError, answerLost } from './service-desk-failures';
 
 const TAG_LOG = '[ServiceDeskService]';
 const FORM = 'application/x-www-form-urlencoded';
@@ -33,23 +35,13 @@ const FORM = 'application/x-www-form-urlencoded';
 const UPLOAD_OK_MARK = '"id":';
 export const TEXT_EMPTY_UPLOAD_ANSWER = UPLOAD_ERROR_PREFIX + 'o servidor não respondeu nada';
 export const TEXT_UNREADABLE_UPLOAD_ANSWER = UPLOAD_ERROR_PREFIX + 'resposta ilegível do servidor: ';
+/** Messages a look after a lost answer reads: the newest page of the thread. */
+const LOOK_MESSAGES = 30;
+
+export { LostAnswerError, UnreadableAnswerError } from './service-desk-failures';
 
 type Json = Record<string, unknown>;
 type Method = 'GET' | 'POST' | 'PATCH';
-
-/** An answer came back but is no JSON, or not the records asked for. */
-export class UnreadableAnswerError extends Error {
-  override readonly name = 'UnreadableAnswerError';
-
-  constructor(url: string, answer: string) {
-    super(`Unreadable answer from ${url}: ${answer.length > 200 ? answer.substring(0, 200) + '...' : answer}`);
-  }
-}
-
-/** Whether a failure came with no answer at all: only then may a creation be sent again. */
-export function noAnswer(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && error.status === 0;
-}
 
 function isObject(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -80,14 +72,27 @@ export class ServiceDeskService {
   readonly RETRIES = 2;
   /** Pause before each repetition. */
   retryPauseMs = 300;
+  /** An attempt without an answer after this long has failed, and the other address is tried at once. */
+  timeoutMs = 10_000;
+  /** An upload that neither moves on nor is answered for this long has failed. */
+  uploadIdleMs = 30_000;
+  /** How far back a look for a lost creation goes: an older match is another ticket or message. */
+  readonly LOOK_BACK_MS = 60 * 60_000;
   /** The base address in use; only a failover changes it. */
   urlServiceDeskApi = environment.serviceDeskApi;
 
-  /** The base in use; with failover it first switches to the other address, for this and every later call. */
-  urlBase(failover = false): string {
-    if (failover) {
-      this.urlServiceDeskApi =
-        this.urlServiceDeskApi === environment.serviceDeskApi ? environment.serviceDeskApi2 : environment.serviceDeskApi;
+  /** Tickets and messages this client was told it created: a look never takes one of them for a lost one. */
+  private readonly createdTickets = new Set<number>();
+  private readonly createdMessages = new Set<number>();
+
+  /**
+   * The base in use. With failover it moves away from `failed` (the base in use when not given), for
+   * this and every later call; when another call has left that address already, it stays where that
+   * call took it, so a failure on the old address never moves it back.
+   */
+  urlBase(failover = false, failed = this.urlServiceDeskApi): string {
+    if (failover && this.urlServiceDeskApi === failed) {
+      this.urlServiceDeskApi = failed === environment.serviceDeskApi ? environment.serviceDeskApi2 : environment.serviceDeskApi;
     }
     return this.urlServiceDeskApi;
   }
@@ -128,7 +133,8 @@ export class ServiceDeskService {
 
   // ----- tickets -----
 
-  criaTicket(novo: NovoTicket): Promise<RespostaCria> {
+  /** Sent once: after a lost answer the list tells whether it arrived (`LostAnswerError` when it did not, or nobody knows). */
+  async criaTicket(novo: NovoTicket): Promise<RespostaCria> {
     const pairs: [string, unknown][] = [
       ['jid', novo.jid],
       ['assunto', novo.assunto],
@@ -137,7 +143,12 @@ export class ServiceDeskService {
       ['prioridade', novo.prioridade],
     ];
     if (novo.categoria_idcategoria) pairs.push(['categoria_idcategoria', novo.categoria_idcategoria]);
-    return this.post('/tickets', formBody(pairs), (a) => this.record(a, respostaCriaFromJson));
+    const since = Date.now();
+    const answer = await this.send('POST', '/tickets', formBody(pairs), FORM, (a) => this.record(a, respostaCriaFromJson), (error) =>
+      this.afterLostAnswer('ticket', error, () => this.findTicket(novo, since)),
+    );
+    if (answer.id !== undefined) this.createdTickets.add(answer.id);
+    return answer;
   }
 
   /**
@@ -156,10 +167,20 @@ export class ServiceDeskService {
     form.append('prioridade', String(novo.prioridade));
     form.append('departamento_iddepartamento', String(novo.departamento_iddepartamento));
     if (novo.categoria_idcategoria) form.append('categoria_idcategoria', String(novo.categoria_idcategoria));
+    const since = Date.now();
     return new Promise((resolve, reject) => {
       void this.upload('/tickets', form, novo, {
-        done: (json) => resolve(respostaCriaFromJson(json)),
-        failed: (text) => reject(new Error(text)),
+        done: (json) => {
+          const answer = respostaCriaFromJson(json);
+          if (answer.id !== undefined) this.createdTickets.add(answer.id);
+          resolve(answer);
+        },
+        failed: (text, lost) => reject(lost ?? new Error(text)),
+        what: 'ticket',
+        look: async () => {
+          const id = await this.findTicket(novo, since);
+          return id === undefined ? undefined : { id };
+        },
       });
     });
   }
@@ -187,9 +208,23 @@ export class ServiceDeskService {
     );
   }
 
-  enviarMensagem(idchamado: number, mensagem: { jid: string; mensagem: string }): Promise<RespostaCria> {
+  /**
+   * Sent once, like a creation: after a lost answer the thread tells whether it arrived. `apos`, the
+   * newest message id the caller holds, keeps an older message with the same text from being taken for it.
+   */
+  async enviarMensagem(idchamado: number, mensagem: { jid: string; mensagem: string }, apos?: number): Promise<RespostaCria> {
     const body = formBody([['jid', mensagem.jid], ['mensagem', mensagem.mensagem]]);
-    return this.post(`/tickets/${pathSegment(String(idchamado))}/mensagens`, body, (a) => this.record(a, respostaCriaFromJson));
+    const since = Date.now();
+    const answer = await this.send(
+      'POST',
+      `/tickets/${pathSegment(String(idchamado))}/mensagens`,
+      body,
+      FORM,
+      (a) => this.record(a, respostaCriaFromJson),
+      (error) => this.afterLostAnswer('mensagem', error, () => this.findMessage(idchamado, mensagem, since, apos)),
+    );
+    if (answer.id !== undefined) this.createdMessages.add(answer.id);
+    return answer;
   }
 
   /** Uploads a file into the thread; the placeholder follows the progress and the outcome. Resolves once the upload has started. */
@@ -202,9 +237,19 @@ export class ServiceDeskService {
     await this.upload(`/tickets/${pathSegment(String(idchamado))}/mensagens`, form, placeholder, {
       done: (json) => {
         const id = Number(json['id']);
-        if (json['id'] !== undefined && json['id'] !== null && Number.isFinite(id)) placeholder.idchamado_mensagem = id;
+        if (json['id'] !== undefined && json['id'] !== null && Number.isFinite(id)) {
+          placeholder.idchamado_mensagem = id;
+          this.createdMessages.add(id);
+        }
       },
       failed: () => undefined,
+      what: 'mensagem',
+      // The upload id names the file's message for certain.
+      look: async () => {
+        const page = await this.listaMensagem(idchamado, LOOK_MESSAGES, 0);
+        const found = placeholder.id_upload ? page.find((m) => m.id_upload === placeholder.id_upload) : undefined;
+        return found ? { id: found.idchamado_mensagem } : undefined;
+      },
     });
   }
 
@@ -242,10 +287,6 @@ export class ServiceDeskService {
     return this.send('GET', path, null, undefined, map);
   }
 
-  private post<T>(path: string, body: string, map: (answer: unknown) => T): Promise<T> {
-    return this.send('POST', path, body, FORM, map);
-  }
-
   private list<T>(answer: unknown, map: (json: Json) => T): T[] {
     if (!Array.isArray(answer) || !answer.every(isObject)) throw new Error('not a list of records');
     return answer.map(map);
@@ -257,31 +298,60 @@ export class ServiceDeskService {
   }
 
   /**
-   * Up to 1 + RETRIES attempts on the current base, then as many on the other one. A creation (POST)
-   * is sent again only when no answer came back at all: one that was answered may have been stored.
+   * Up to 1 + RETRIES attempts on the current base, then as many on the other one; an attempt without
+   * an answer in time moves to the other one at once. A failover another call makes meanwhile takes
+   * this call along. A creation (`lost` given) is never sent twice: an answered refusal is its
+   * failure, and after a lost answer `lost` looks whether it arrived.
    */
-  private async send<T>(method: Method, path: string, body: string | null, contentType: string | undefined, map: (answer: unknown) => T): Promise<T> {
+  private async send<T>(
+    method: Method,
+    path: string,
+    body: string | null,
+    contentType: string | undefined,
+    map: (answer: unknown) => T,
+    lost?: (error: unknown) => Promise<T>,
+  ): Promise<T> {
     const headers = await this.retornaHttpHeaders(contentType);
-    let url = this.urlBase() + path;
-    let last: unknown;
-    for (let round = 0; round < 2; round++) {
-      if (round === 1) url = this.urlBase(true) + path;
-      for (let attempt = 0; attempt <= this.RETRIES; attempt++) {
-        if (round + attempt > 0) await new Promise((r) => setTimeout(r, this.retryPauseMs));
-        try {
-          return await this.attempt(method, url, body, headers, map);
-        } catch (error) {
-          last = error;
-          console.warn(`${TAG_LOG} ${method} ${url} failed (${round * (this.RETRIES + 1) + attempt + 1}):`, describe(error));
-          if (method === 'POST' && !noAnswer(error)) throw error;
+    let base = this.urlServiceDeskApi;
+    let moved = false;
+    let failures = 0;
+    for (let n = 1; ; n++) {
+      if (!moved && this.urlServiceDeskApi !== base) {
+        base = this.urlServiceDeskApi;
+        moved = true;
+        failures = 0;
+      }
+      const url = base + path;
+      try {
+        return await this.attempt(method, url, body, headers, map);
+      } catch (error) {
+        console.warn(`${TAG_LOG} ${method} ${url} failed (${n}):`, describe(error));
+        const timedOut = error instanceof RequestTimeoutError;
+        if (lost) {
+          if (!answerLost(error)) throw error;
+          // The look goes to the other address when this one does not answer.
+          if (timedOut) this.urlBase(true, base);
+          return lost(error);
         }
+        failures++;
+        if (failures > this.RETRIES || timedOut) {
+          if (moved) throw error;
+          base = this.urlBase(true, base);
+          moved = true;
+          failures = 0;
+        }
+        await pause(this.retryPauseMs);
       }
     }
-    throw last;
   }
 
   private async attempt<T>(method: Method, url: string, body: string | null, headers: HttpHeaders, map: (answer: unknown) => T): Promise<T> {
-    const text = await firstValueFrom(this.http.request(method, url, { body, headers, responseType: 'text' }));
+    const limit = this.timeoutMs;
+    const text = await firstValueFrom(
+      this.http
+        .request(method, url, { body, headers, responseType: 'text' })
+        .pipe(timeout({ first: limit, with: () => throwError(() => new RequestTimeoutError(`No answer from ${url} within ${limit} ms`)) })),
+    );
     let answer: unknown;
     try {
       answer = JSON.parse(text);
@@ -295,17 +365,84 @@ export class ServiceDeskService {
     }
   }
 
-  /** One multipart POST to the current base with progress; the record receives the outcome. */
+  // ----- after a lost answer -----
+
+  /** Tells what the look found: the record when it arrived, else a `LostAnswerError` saying whether it did not, or nobody knows. */
+  private async afterLostAnswer(what: 'ticket' | 'mensagem', cause: unknown, look: () => Promise<number | undefined>): Promise<RespostaCria> {
+    let id: number | undefined;
+    try {
+      id = await look();
+    } catch (error) {
+      console.error(`${TAG_LOG} the answer was lost and the server could not be asked whether the ${what} arrived:`, describe(error));
+      throw new LostAnswerError(what, undefined, cause);
+    }
+    if (id === undefined) throw new LostAnswerError(what, false, cause);
+    console.warn(`${TAG_LOG} the answer was lost, but ${what} ${id} arrived`);
+    return { id };
+  }
+
+  /** The newest of the user's tickets made of what was sent, since shortly before it was sent. */
+  private async findTicket(novo: NovoTicket, since: number): Promise<number | undefined> {
+    const subject = novo.assunto.trim();
+    const found = (await this.listaTicket(100, 0, subject)).filter(
+      (t) =>
+        t.idchamado !== undefined &&
+        !this.createdTickets.has(t.idchamado) &&
+        t.assunto?.trim() === subject &&
+        t.jid_usuario === novo.jid &&
+        t.departamento_iddepartamento === novo.departamento_iddepartamento &&
+        t.prioridade === novo.prioridade &&
+        (t.categoria_idcategoria ?? 0) === (novo.categoria_idcategoria ?? 0) &&
+        this.recent(t.created_at, since),
+    );
+    return found.length ? Math.max(...found.map((t) => t.idchamado!)) : undefined;
+  }
+
+  /** The newest message of the writer with that text, newer than `apos`, since shortly before it was sent. */
+  private async findMessage(idchamado: number, sent: { jid: string; mensagem: string }, since: number, apos?: number): Promise<number | undefined> {
+    const page = await this.listaMensagem(idchamado, LOOK_MESSAGES, 0);
+    const found = page.find(
+      (m) =>
+        m.idchamado_mensagem !== undefined &&
+        !this.createdMessages.has(m.idchamado_mensagem) &&
+        (apos === undefined || m.idchamado_mensagem > apos) &&
+        (m.jid_usuario ?? m.jid_atendente) === sent.jid &&
+        m.mensagem === sent.mensagem &&
+        this.recent(m.created_at, since),
+    );
+    return found?.idchamado_mensagem;
+  }
+
+  /** A record without its time is not ruled out: the server's clock and date form are its own. */
+  private recent(at: Date | undefined, since: number): boolean {
+    return !at || Number.isNaN(at.getTime()) || at.getTime() >= since - this.LOOK_BACK_MS;
+  }
+
+  /**
+   * One multipart POST to the current base with progress; the record receives the outcome. An upload
+   * that stalls for `uploadIdleMs` is given up. After a lost answer `look` tells whether it arrived.
+   */
   private async upload(
     path: string,
     form: FormData,
     record: { uploadProgress?: number; uploadError?: string; uploading?: boolean },
-    outcome: { done: (json: Json) => void; failed: (text: string) => void },
+    outcome: {
+      done: (json: Json) => void;
+      failed: (text: string, lost?: LostAnswerError) => void;
+      what: 'ticket' | 'mensagem';
+      look: () => Promise<Json | undefined>;
+    },
   ): Promise<void> {
-    const fail = (text: string) => {
+    const fail = (text: string, lost?: LostAnswerError) => {
       record.uploadError = text;
       record.uploading = false;
-      outcome.failed(text);
+      outcome.failed(text, lost);
+    };
+    const succeed = (json: Json) => {
+      record.uploadProgress = 100;
+      record.uploadError = '';
+      record.uploading = false;
+      outcome.done(json);
     };
     let headers: HttpHeaders;
     try {
@@ -315,13 +452,40 @@ export class ServiceDeskService {
       return;
     }
     const url = this.urlBase() + path;
-    this.http.post(url, form, { headers, reportProgress: true, observe: 'events', responseType: 'text' }).subscribe({
+    const lostAnswer = (error: unknown) => {
+      const text = uploadErrorText(error);
+      outcome.look().then(
+        (json) => {
+          if (!json) return fail(text, new LostAnswerError(outcome.what, false, error));
+          console.warn(`${TAG_LOG} the upload's answer was lost, but it arrived`);
+          succeed(json);
+        },
+        (lookError) => {
+          console.error(`${TAG_LOG} the upload's answer was lost and the server could not be asked whether it arrived:`, describe(lookError));
+          fail(text, new LostAnswerError(outcome.what, undefined, error));
+        },
+      );
+    };
+    let subscription: Subscription | undefined;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const stillWaiting = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        subscription?.unsubscribe();
+        lostAnswer(new RequestTimeoutError(`No progress nor answer from ${url} within ${this.uploadIdleMs} ms`));
+      }, this.uploadIdleMs);
+    };
+    stillWaiting();
+    subscription = this.http.post(url, form, { headers, reportProgress: true, observe: 'events', responseType: 'text' }).subscribe({
       next: (event: HttpEvent<string>) => {
-        if (event.type === HttpEventType.UploadProgress) {
-          if (event.total) record.uploadProgress = Math.round((100 * event.loaded) / event.total);
+        if (event.type !== HttpEventType.Response) {
+          stillWaiting();
+          if (event.type === HttpEventType.UploadProgress && event.total) {
+            record.uploadProgress = Math.round((100 * event.loaded) / event.total);
+          }
           return;
         }
-        if (event.type !== HttpEventType.Response) return;
+        clearTimeout(idle);
         const text = event.body ?? '';
         if (!text.trim()) return fail(TEXT_EMPTY_UPLOAD_ANSWER);
         if (!text.includes(UPLOAD_OK_MARK)) {
@@ -337,12 +501,13 @@ export class ServiceDeskService {
           json = undefined;
         }
         if (!isObject(json)) return fail(TEXT_UNREADABLE_UPLOAD_ANSWER + text);
-        record.uploadProgress = 100;
-        record.uploadError = '';
-        record.uploading = false;
-        outcome.done(json);
+        succeed(json);
       },
-      error: (error: unknown) => fail(uploadErrorText(error)),
+      error: (error: unknown) => {
+        clearTimeout(idle);
+        if (answerLost(error)) lostAnswer(error);
+        else fail(uploadErrorText(error));
+      },
     });
   }
 }
@@ -350,4 +515,8 @@ export class ServiceDeskService {
 function describe(error: unknown): string {
   const e = (error ?? {}) as { name?: unknown; message?: unknown };
   return typeof e.message === 'string' ? `${String(e.name ?? 'Error')}: ${e.message}` : String(error);
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -130,7 +130,11 @@ export default function register(app: StandinApp): void {
         }
         if (!lose) return handler(req, user, ctx);
         await handler(req, user, ctx);
-        req.raw.socket.destroy();
+        // Part of an answer, then the reset: a browser sends a request again by itself only when
+        // nothing at all came back on a reused connection.
+        req.res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '64' });
+        req.res.write('{"id":');
+        setTimeout(() => req.raw.socket.destroy(), 50);
         return undefined;
       },
       { stream },
