@@ -246,7 +246,8 @@ describe('addresses', () => {
     ['create-ticket', 'create-ticket-title'],
     ['birthday', 'birthday-title'],
     ['profile-user/maria.conceicao@orbanvelle.test', 'profile-header'],
-    ['ticket-details', 'ticket-menu'],
+    // Without a number and with no ticket opened before, the page says there is none to show.
+    ['ticket-details', 'no-ticket'],
     ['ticket-details/123', 'ticket-menu'],
   ];
 

@@ -86,6 +86,21 @@ describe('the ticket list', () => {
     expect(api.listaTicket).toHaveBeenLastCalledWith(100, 3);
   });
 
+  it('whether the list is whole is its own state: notices after a drop or a failed load do not make it whole', async () => {
+    const sd = provider();
+    ticketNotice(wire(5));
+    expect([ids(sd.tickets), sd.ticketsCompletos]).toEqual([[5], false]);
+    api.listaTicket.mockRejectedValueOnce(new Error('fora do ar'));
+    await sd.carregarTickets();
+    expect(sd.ticketsCompletos).toBe(false);
+    api.listaTicket.mockResolvedValueOnce([ticketFromJson(wire(4)), ticketFromJson(wire(5))]);
+    await sd.carregarTickets();
+    expect([ids(sd.tickets), sd.ticketsCompletos]).toEqual([[4, 5], true]);
+    connection.status(ConnectionStatus.DISCONNECTED);
+    ticketNotice(wire(6));
+    expect([ids(sd.tickets), sd.ticketsCompletos]).toEqual([[6], false]);
+  });
+
   it('a failed load shows the error dialog, leaves the list as it was and says it failed until a load succeeds', async () => {
     const sd = provider();
     ticketNotice(wire(5));
@@ -151,6 +166,46 @@ describe('ticket notices', () => {
     const sd = await withTicket(atendente);
     ticketNotice(wire(2, { status_idstatus: 3, ...fields }));
     expect(ids(sd.tickets)).toEqual(expected);
+  });
+
+  it('a notice that hands a ticket the list does not hold to another attendant does not put it in', async () => {
+    const sd = await withTicket(true);
+    ticketNotice(wire(30, { jid_usuario: OTHER, jid_responsavel: 'x@orbanvelle.test' }));
+    expect(ids(sd.tickets)).toEqual([1, 2]);
+  });
+
+  it('a ticket handed away and back: its thread is fetched again, at once when on screen, else when opened', async () => {
+    const sd = await withTicket(true);
+    const away = { jid_usuario: OTHER, jid_responsavel: 'x@orbanvelle.test' };
+    const back = { jid_usuario: OTHER, jid_responsavel: ME };
+    const page = (...idsNewestFirst: number[]) => idsNewestFirst.map((id) => Object.assign(new MensagemTicket(), { idchamado_mensagem: id, chamado_idchamado: 2 }));
+    const thread = () => sd.detalhesTicketMap.get(2)?.mensagens.map((m) => m.idchamado_mensagem);
+    sd.idchamado = 2;
+    await sd.carregarDetalhesTicket(2);
+    api.listaMensagem.mockResolvedValueOnce(page(11, 10));
+    await sd.carregarMensagens(2, true);
+    // Away while another ticket is on screen; what is written meanwhile reaches its new holders only.
+    ticketNotice(wire(2, away));
+    sd.idchamado = 1;
+    ticketNotice(wire(2, back));
+    expect(ids(sd.tickets)).toEqual([2, 1]);
+    expect(sd.detalhesTicketMap.has(2)).toBe(false);
+    sd.idchamado = 2;
+    await sd.carregarDetalhesTicket(2);
+    api.listaMensagem.mockResolvedValueOnce(page(13, 12, 11));
+    await sd.carregarMensagens(2, true);
+    expect(thread()).toEqual([11, 12, 13]);
+    expect(api.detalhaTicket).toHaveBeenCalledTimes(2);
+
+    // Away and back while on screen: fetched again at once, an upload under way kept.
+    ticketNotice(wire(2, away));
+    const uploading = Object.assign(new MensagemTicket(), { id_upload: '1000000009', uploading: true });
+    sd.detalhesTicket!.mensagens.push(uploading);
+    api.listaMensagem.mockResolvedValueOnce(page(15, 14, 13));
+    ticketNotice(wire(2, back));
+    await vi.waitFor(() => expect(thread()).toEqual([13, 14, 15, undefined]));
+    expect(sd.detalhesTicket!.mensagens.at(-1)).toBe(uploading);
+    expect(api.detalhaTicket).toHaveBeenCalledTimes(3);
   });
 
   it('a ticket handed to another attendant leaves the list, and its open details show the new responsible', async () => {
@@ -250,9 +305,22 @@ describe('details, thread and sends', () => {
     expect([sd.tickets.length, sd.detalhesTicketMap.size, sd.idchamado, sd.pesquisaTickets.length, sd.detalhesTicket]).toEqual([0, 0, undefined, 1, details]);
     expect(reset).toHaveBeenCalledTimes(1);
     await sd.enviarMensagem('depois da queda');
-    expect(api.enviarMensagem).toHaveBeenCalledWith(7, { jid: ME, mensagem: 'depois da queda' });
+    expect(api.enviarMensagem).toHaveBeenCalledWith(7, { jid: ME, mensagem: 'depois da queda' }, undefined);
     messageNotice(message(20, { mensagem: 'depois da queda', jid_usuario: ME }));
     expect(details.mensagens.map((m) => m.mensagem)).toEqual(['depois da queda']);
+  });
+
+  it('a text and a file go to the ticket of the page that sends them, with the newest message id held', async () => {
+    const sd = provider();
+    const seven = await opened(sd, 7);
+    seven.mensagens.push(Object.assign(new MensagemTicket(), message(40)), Object.assign(new MensagemTicket(), message(41)));
+    await opened(sd, 8);
+    await sd.enviarMensagem('para o 7', 7);
+    expect(api.enviarMensagem).toHaveBeenLastCalledWith(7, { jid: ME, mensagem: 'para o 7' }, 41);
+    const file = { name: 'a.pdf', size: 10, type: 'application/pdf', blob: new Blob([new Uint8Array(10)]) };
+    await sd.enviarMensagemArquivo('', file, 7);
+    expect(seven.mensagens.at(-1)).toMatchObject({ fileName: 'a.pdf', uploading: true });
+    expect(sd.detalhesTicket?.mensagens.some((m) => m.fileName === 'a.pdf')).toBe(false);
   });
 
   it('close, reopen and rate complete with the outcome; failures show their dialog', async () => {

@@ -56,6 +56,11 @@ export class ServiceDeskProvider implements OnDestroy {
   carregandoTickets = false;
   /** The last load of the list failed: the tickets page says so and offers a retry. */
   falhaCarregarTickets = false;
+  /**
+   * The list holds the server's page since the last reset. Notices put tickets into a list that is
+   * not whole too, so its length says nothing about it.
+   */
+  ticketsCompletos = false;
   pesquisaTickets: Ticket[] = [];
   textoPesquisaTickets = '';
   readonly detalhesTicketMap = new Map<number, DetalhesTicket>();
@@ -70,6 +75,8 @@ export class ServiceDeskProvider implements OnDestroy {
 
   /** Tickets the pages so far brought from the server: the offset of the next page. */
   private ticketsFromServer = 0;
+  /** Tickets handed away from the user: notices no longer reach them, so a thread held of one is out of date. */
+  private readonly deixados = new Set<number>();
   private readonly subscriptions = new Subscription();
 
   constructor() {
@@ -115,6 +122,7 @@ export class ServiceDeskProvider implements OnDestroy {
       // A ticket a notice brought while the page was on its way is held already.
       const held = new Set(this.tickets.map((t) => t.idchamado));
       this.tickets.push(...page.filter((t) => !held.has(t.idchamado)));
+      this.ticketsCompletos = true;
       this.ordenarTickets(this.order ?? 'data');
       this.falhaCarregarTickets = false;
     } catch (error) {
@@ -159,6 +167,8 @@ export class ServiceDeskProvider implements OnDestroy {
   resetTickets(): void {
     this.tickets.length = 0;
     this.ticketsFromServer = 0;
+    this.ticketsCompletos = false;
+    this.deixados.clear();
     this.detalhesTicketMap.clear();
     this.idchamado = undefined;
     this.resetObserver.next();
@@ -166,14 +176,27 @@ export class ServiceDeskProvider implements OnDestroy {
 
   // ----- details and thread -----
 
+  /**
+   * The ticket a details page shows, none for an address that names no ticket: the current details
+   * are that ticket's or none, so nothing reads or writes another ticket meanwhile.
+   */
+  mostrarTicket(idchamado: number | undefined): void {
+    this.idchamado = idchamado;
+    if (this.detalhesTicket?.idchamado === idchamado) return;
+    this.detalhesTicket = idchamado === undefined ? undefined : this.detalhesTicketMap.get(idchamado);
+  }
+
   async carregarDetalhesTicket(idchamado: number): Promise<void> {
-    const cached = this.detalhesTicketMap.get(idchamado);
+    const cached = this.deixados.has(idchamado) ? undefined : this.detalhesTicketMap.get(idchamado);
     if (cached) {
       this.detalhesTicket = cached;
       return;
     }
     try {
       const details = await this.api.detalhaTicket(idchamado);
+      // The page of the thread comes with it: a thread held from before is out of date.
+      const old = this.detalhesTicketMap.get(idchamado);
+      if (old && this.deixados.delete(idchamado)) details.mensagens.push(...old.mensagens.filter((m) => m.uploading));
       if (details.idchamado !== undefined) this.detalhesTicketMap.set(details.idchamado, details);
       if (idchamado === this.idchamado) this.detalhesTicket = details;
     } catch (error) {
@@ -238,20 +261,26 @@ export class ServiceDeskProvider implements OnDestroy {
     return id;
   }
 
-  /** The text shows in the thread when the server's notice brings it; a failure goes to the caller. */
-  enviarMensagem(texto: string): Promise<RespostaCria> {
+  /**
+   * The text shows in the thread when the server's notice brings it; a failure goes to the caller.
+   * `idchamado` is the ticket of the page that sends; without it, the ticket on screen.
+   */
+  enviarMensagem(texto: string, idchamado?: number): Promise<RespostaCria> {
     let id: number;
     try {
-      id = this.target;
+      id = idchamado ?? this.target;
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.api.enviarMensagem(id, { jid: this.users.myUser.jid, mensagem: texto });
+    // After a lost answer, an older message of the same text is not taken for this one.
+    const held = this.detailsOf(id)?.mensagens.map((m) => m.idchamado_mensagem ?? 0) ?? [];
+    const apos = held.length ? Math.max(...held) : undefined;
+    return this.api.enviarMensagem(id, { jid: this.users.myUser.jid, mensagem: texto }, apos);
   }
 
-  /** Shows the file at once as a placeholder that follows its upload; the server's notice replaces it. */
-  async enviarMensagemArquivo(texto: string, file: PickedFile): Promise<void> {
-    const id = this.target;
+  /** Shows the file at once as a placeholder that follows its upload, in its own ticket's thread; the server's notice replaces it. */
+  async enviarMensagemArquivo(texto: string, file: PickedFile, idchamado?: number): Promise<void> {
+    const id = idchamado ?? this.target;
     const placeholder = new MensagemTicket();
     placeholder.mensagem = texto;
     placeholder.fileName = file.name;
@@ -261,7 +290,7 @@ export class ServiceDeskProvider implements OnDestroy {
     placeholder.uploadProgress = 0;
     placeholder.jid_usuario = this.users.myUser.jid;
     placeholder.id_upload = String(999_999_999 + Math.floor(Math.random() * 1e8));
-    this.detalhesTicket?.mensagens.push(placeholder);
+    this.detailsOf(id)?.mensagens.push(placeholder);
     await this.api.enviarMensagemArquivo(id, placeholder, file);
   }
 
@@ -275,23 +304,26 @@ export class ServiceDeskProvider implements OnDestroy {
 
   onTicketNotice(json: Json): void {
     const notice = ticketFromJson(json);
-    const at = this.tickets.findIndex((t) => t.idchamado === notice.idchamado);
+    const id = notice.idchamado;
+    const at = this.tickets.findIndex((t) => t.idchamado === id);
+    const me = this.globals.userInfo;
+    const handedOver =
+      !!me?.atendente && !!notice.jid_responsavel && notice.jid_responsavel !== me.jid && notice.jid_usuario !== me.jid;
     let ticket: Ticket;
-    if (at < 0) {
-      this.tickets.unshift(notice);
+    if (handedOver) {
+      // It leaves the list (and never enters it); a details page still open on it shows the new responsible.
+      if (at >= 0) this.tickets.splice(at, 1);
+      if (id !== undefined) this.deixados.add(id);
       ticket = notice;
     } else {
-      ticket = this.tickets[at];
-      const me = this.globals.userInfo;
-      const handedOver =
-        !!me?.atendente && !!notice.jid_responsavel && notice.jid_responsavel !== me.jid && notice.jid_usuario !== me.jid;
-      if (handedOver) {
-        // It leaves the list; a details page still open on it shows the new responsible.
-        this.tickets.splice(at, 1);
+      if (at < 0) {
+        this.tickets.unshift(notice);
         ticket = notice;
       } else {
+        ticket = this.tickets[at];
         assign(ticket, notice, MERGED_FIELDS);
       }
+      if (id !== undefined && this.deixados.delete(id)) this.voltou(id);
     }
     const details = this.detailsOf(ticket.idchamado);
     if (!details) return;
@@ -300,6 +332,20 @@ export class ServiceDeskProvider implements OnDestroy {
     details.updated_at = notice.updated_at;
     // A change that names no status leaves the shown status as it is.
     if (notice.status_idstatus !== undefined) details.status_idstatus = notice.status_idstatus;
+  }
+
+  /**
+   * A ticket handed back to the user: the thread held from before misses what was written meanwhile.
+   * On screen it is fetched again now; otherwise it is forgotten, and fetched when opened.
+   */
+  private voltou(idchamado: number): void {
+    if (!this.detalhesTicketMap.has(idchamado)) return;
+    if (idchamado !== this.idchamado) {
+      this.detalhesTicketMap.delete(idchamado);
+      return;
+    }
+    this.deixados.add(idchamado);
+    void this.carregarDetalhesTicket(idchamado).then(() => this.carregarMensagens(idchamado));
   }
 
   onMessageNotice(json: Json): void {

@@ -25,6 +25,7 @@ import { FakeCamera, FakeVoiceRecorder, QueuedFilePicker, RecordingHaptics } fro
 import { RecordingAudioPlayer } from '../../../testing/recording-audio-player';
 import { MessageBoxComponent } from '../../core/dialogs/message-box/message-box.component';
 import { DetalhesTicket, MensagemTicket, detalhesFromJson, mensagemFromJson } from '../records';
+import { LostAnswerError } from '../service-desk-failures';
 import { ServiceDeskProvider } from '../service-desk.provider';
 import { EvaluateTicketComponent } from '../ticket-dialogs/evaluate-ticket.component';
 import { TICKET_SPINNER_MS, TicketDetailsPage } from './ticket-details.page';
@@ -51,7 +52,16 @@ class FakeState {
   /** When set, the text request waits for it. */
   textGate?: Promise<void>;
   failText = false;
+  /** When set, the text request fails with it. */
+  textError?: unknown;
+  /** When set, the details request waits for it. */
+  detailsGate?: Promise<void>;
+  readonly mostrarTicket = vi.fn((id: number | undefined) => {
+    this.idchamado = id;
+    if (this.detalhesTicket?.idchamado !== id) this.detalhesTicket = id === undefined ? undefined : this.held.get(id);
+  });
   readonly carregarDetalhesTicket = vi.fn(async (id: number) => {
+    await this.detailsGate;
     const d = this.held.get(id);
     // The state keeps the details it held when a request fails.
     if (d) this.detalhesTicket = d;
@@ -63,6 +73,7 @@ class FakeState {
   readonly enviarMensagem = vi.fn(async (text: string) => {
     await this.textGate;
     if (this.failText) throw new HttpErrorResponse({ status: 403, url: 'https://x/v1/servicedesk/tickets/7/mensagens' });
+    if (this.textError) throw this.textError;
     this.calls.push('text ' + text);
     return { id: 1 };
   });
@@ -96,7 +107,7 @@ describe('TicketDetailsPage', () => {
     return items;
   }
 
-  async function open(id: number | null = 7, prepare: (s: FakeState) => void = () => undefined): Promise<void> {
+  async function open(id: number | string | null = 7, prepare: (s: FakeState) => void = () => undefined): Promise<void> {
     vi.useFakeTimers();
     state = new FakeState();
     state.held.set(7, ticket(7));
@@ -134,7 +145,11 @@ describe('TicketDetailsPage', () => {
     TestBed.inject(TranslateService).setTranslation('pt', {
       mensagem_nao_enviada: 'A mensagem não foi enviada.',
       ticket_saiu_da_lista: 'Este ticket agora está com {{nome}} e saiu da sua lista.',
-      erros: { sem_permissao: 'Você não tem permissão para isso.' },
+      erros: {
+        sem_permissao: 'Você não tem permissão para isso.',
+        mensagem_nao_chegou: 'Não chegou: pode enviar de novo.',
+        mensagem_talvez_enviada: 'Não se sabe se chegou.',
+      },
     });
     globals = TestBed.inject(GlobalsService);
     globals.platform = 'web';
@@ -153,6 +168,60 @@ describe('TicketDetailsPage', () => {
     expect(state.carregarDetalhesTicket).toHaveBeenCalledWith(7);
     await settle(TICKET_SPINNER_MS);
     expect(q('ticket-subject')!.textContent).toBe('Assunto 7');
+  });
+
+  it.each([
+    ['no number and no current ticket', null],
+    ['an address that is no number', 'abc'],
+    ['ticket 0', '0'],
+  ])('%s: says so, asks the server for nothing, offers nothing to write', async (_case, id) => {
+    await open(id);
+    await settle(TICKET_SPINNER_MS);
+    expect(state.carregarDetalhesTicket).not.toHaveBeenCalled();
+    expect(q('no-ticket')!.textContent).toContain('sem_ticket');
+    expect([q('ticket-info'), q('ticket-menu'), q('ticket-text'), q('ticket-subject')]).toEqual([null, null, null, null]);
+    expect([state.idchamado, globals.activeUserChat]).toEqual([undefined, '']);
+  });
+
+  it('follows a change of its address: an address without a ticket after ticket 7 shows nothing of it and writes nothing', async () => {
+    await open(7, (s) => s.held.set(9, ticket(9, { jid_usuario: ANA })));
+    await settle(TICKET_SPINNER_MS);
+    await harness.navigateByUrl('/ticket-details/abc');
+    await settle(TICKET_SPINNER_MS);
+    expect([q('ticket-subject'), q('ticket-info')]).toEqual([null, null]);
+    expect([state.idchamado, state.detalhesTicket, globals.activeUserChat]).toEqual([undefined, undefined, '']);
+    page.textInput = 'para quem?';
+    await page.sendButton();
+    expect([state.enviarMensagem.mock.calls.length, state.held.get(7)!.mensagens.length]).toEqual([0, 1]);
+
+    await harness.navigateByUrl('/ticket-details/9');
+    await settle(TICKET_SPINNER_MS);
+    expect(q('ticket-subject')!.textContent).toBe('Assunto 9');
+    expect([state.idchamado, globals.activeUserChat]).toEqual([9, ANA + '@servicedesk']);
+    await page.sendButton();
+    expect(state.enviarMensagem).toHaveBeenLastCalledWith('para quem?', 9);
+  });
+
+  it('nothing a load started writes once the page closed, or moved to another ticket', async () => {
+    let release!: () => void;
+    await open(7, (s) => {
+      s.held.set(9, ticket(9, { jid_usuario: ANA }));
+      s.detailsGate = new Promise<void>((r) => (release = r));
+    });
+    state.detailsGate = undefined;
+    await harness.navigateByUrl('/ticket-details/9');
+    await settle();
+    expect(globals.activeUserChat).toBe(ANA + '@servicedesk');
+    release();
+    await settle();
+    expect(globals.activeUserChat).toBe(ANA + '@servicedesk');
+
+    state.detailsGate = new Promise<void>((r) => (release = r));
+    await harness.navigateByUrl('/ticket-details/7');
+    harness.fixture.destroy();
+    release();
+    await settle();
+    expect(globals.activeUserChat).toBe('');
   });
 
   it('opens the ticket from the route: details, first page, the requester as the active chat; the spinner stands 1000 ms', async () => {
@@ -232,6 +301,20 @@ describe('TicketDetailsPage', () => {
     await settle();
     expect(state.calls.slice(1)).toEqual([expect.stringMatching(/^file audio_/), 'file Relatório.pdf application/pdf ""']);
     expect(q('send-error')).toBeNull();
+  });
+
+  it.each<[false | undefined, string]>([
+    [false, 'Não chegou: pode enviar de novo.'],
+    [undefined, 'Não se sabe se chegou.'],
+  ])('a text whose answer was lost (arrived: %s) stays, and the page tells what the server was found to hold', async (arrived, words) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await open();
+    await settle(TICKET_SPINNER_MS);
+    state.textError = new LostAnswerError('mensagem', arrived, new HttpErrorResponse({ status: 0 }));
+    page.textInput = 'oi';
+    await page.sendButton();
+    await settle();
+    expect([q('send-error')!.textContent!.trim(), page.textInput]).toEqual([words, 'oi']);
   });
 
   it('a ticket handed to another attendant: the page says it left the user and offers nothing that writes', async () => {

@@ -18,6 +18,7 @@ import { ComposerMedia, NO_MICROPHONE } from '../../conversations/composer-media
 import { ComposerMediaPreviewComponent } from '../../conversations/composer-media/composer-media-preview.component';
 import { ComposerMicButtonComponent } from '../../conversations/composer-media/composer-mic-button.component';
 import { DetalhesTicket, MensagemTicket } from '../records';
+import { LostAnswerError } from '../service-desk-failures';
 import { ServiceDeskProvider } from '../service-desk.provider';
 import { TicketStatus, statusClass, statusLabel } from '../ticket-status';
 import {
@@ -39,6 +40,15 @@ export const MAX_TEXT = 20_000;
 const OLDER_THRESHOLD_PX = 120;
 /** Closer than this to the end counts as being at the end. */
 const AT_END_PX = 80;
+
+/**
+ * The ticket an address names: a positive whole number; without one, the ticket the state holds as
+ * current. Anything else names no ticket.
+ */
+export function ticketNumber(param: string | null, current: number | undefined): number | undefined {
+  if (param === null) return current;
+  return /^\d{1,15}$/.test(param) && Number(param) > 0 ? Number(param) : undefined;
+}
 
 /** One ticket: its header, its thread (the state's live list) and a composer that writes into it. */
 @Component({
@@ -81,16 +91,21 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
   readonly maxText = MAX_TEXT;
   /** The details could not be loaded: the page offers going back or trying again. */
   loadFailed = false;
+  /** The address names no ticket (not a number, or none and no ticket current): nothing to load or write. */
+  semTicket = false;
   /** A press of send is still handing over its requests. */
   sending = false;
   /** The server holds no messages older than those loaded. */
   private olderDone = false;
   /** A drop of the connection emptied the state: the ticket loads again once it is back. */
   private reloadOnConnect = false;
-  private idchamado = 0;
+  /** The ticket of the page's address; none when it names no ticket. */
+  private idchamado?: number;
   /** The page's own close or reopen, over the status shown when it was made, until a notice changes that. */
   private ownStatus?: { status: number; over: number | undefined };
   private destroyed = false;
+  /** The connection and the microphone are taken up once, by the first ticket the page shows. */
+  private following = false;
   /** The thread was scrolled to its end: a message that arrives keeps it there. */
   private atEnd = true;
   private drawnCount = 0;
@@ -104,7 +119,7 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
 
   get details(): DetalhesTicket | undefined {
     const d = this.serviceDesk.detalhesTicket;
-    return d && d.idchamado === this.idchamado ? d : undefined;
+    return d && this.idchamado !== undefined && d.idchamado === this.idchamado ? d : undefined;
   }
 
   get mensagens(): MensagemTicket[] {
@@ -154,34 +169,55 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
   }
 
   async ngOnInit(): Promise<void> {
-    this.spinnerTimer = setTimeout(() => {
-      this.isLoading = false;
-      this.scrollToEnd();
-    }, TICKET_SPINNER_MS);
-    // Without a number in the address the page shows the ticket the state holds as current.
-    const param = this.route.snapshot.paramMap.get('idchamado');
-    this.idchamado = param === null ? (this.serviceDesk.idchamado ?? 0) : Number(param);
-    this.serviceDesk.idchamado = this.idchamado;
     this.subscriptions.add(
       this.serviceDesk.resetObserver.subscribe(() => {
         this.serviceDesk.idchamado = this.idchamado;
         this.reloadOnConnect = true;
       }),
     );
-    await this.iniciar();
-    if (this.destroyed) return;
-    // The composer follows the connection for as long as the page is open.
+    // The same page follows a change of its address (another ticket, or none).
+    this.subscriptions.add(this.route.paramMap.subscribe((params) => void this.abrir(params.get('idchamado'))));
+  }
+
+  /** Takes the ticket its address names and loads it; without a number, the ticket the state holds as current. */
+  private async abrir(param: string | null): Promise<void> {
+    clearTimeout(this.spinnerTimer);
+    this.isLoading = true;
+    this.spinnerTimer = setTimeout(() => {
+      this.isLoading = false;
+      this.scrollToEnd();
+    }, TICKET_SPINNER_MS);
+    const id = ticketNumber(param, this.serviceDesk.idchamado);
+    this.idchamado = id;
+    this.semTicket = id === undefined;
+    this.loadFailed = false;
+    this.olderDone = false;
+    this.drawnCount = 0;
+    this.lastDrawn = undefined;
+    this.atEnd = true;
+    this.ownStatus = undefined;
+    this.sendError = '';
+    this.globals.activeUserChat = '';
+    this.serviceDesk.mostrarTicket(id);
+    if (id !== undefined) await this.iniciar();
+    if (this.destroyed || id !== this.idchamado || this.following) return;
+    this.following = true;
+    this.followConnection();
+    this.askMicrophone();
+  }
+
+  /** The composer follows the connection for as long as the page is open. */
+  private followConnection(): void {
     this.connected = !!this.connection.connected;
     this.subscriptions.add(
       this.connection.connectionStatus$.subscribe((e) => {
         this.connected = e.state === ConnectionStatus.CONNECTED;
-        if (this.connected && this.reloadOnConnect) {
+        if (this.connected && this.reloadOnConnect && this.idchamado !== undefined) {
           this.reloadOnConnect = false;
           void this.iniciar();
         }
       }),
     );
-    this.askMicrophone();
   }
 
   ngAfterViewInit(): void {
@@ -217,18 +253,25 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
     this.globals.activeUserChat = '';
   }
 
-  /** The details, then the first page of the thread; a failure is logged and the page goes on. */
+  /**
+   * The details, then the first page of the thread; a failure is logged and the page goes on. What
+   * comes back after the page closed, or moved to another ticket, writes nothing.
+   */
   async iniciar(): Promise<void> {
     const id = this.idchamado;
+    if (id === undefined) return;
+    const current = () => !this.destroyed && id === this.idchamado;
     this.loadFailed = false;
     try {
       await this.serviceDesk.carregarDetalhesTicket(id);
+      if (!current()) return;
       const details = this.details;
       if (!details) {
         this.loadFailed = true;
         return;
       }
       await this.serviceDesk.carregarMensagens(id, true);
+      if (!current()) return;
       this.olderDone = this.serverCount() < this.serviceDesk.LIMITE_MENSAGENS;
       this.globals.activeUserChat = (details.jid_usuario ?? '') + '@servicedesk';
       this.scrollToEnd();
@@ -252,7 +295,7 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
     if (!details || !el || this.olderDone || details.carregandoMensagens || this.isLoading) return;
     const before = this.serverCount();
     const height = el.scrollHeight;
-    await this.serviceDesk.carregarMensagens(this.idchamado);
+    await this.serviceDesk.carregarMensagens(details.idchamado!);
     const grown = this.serverCount() - before;
     if (grown < this.serviceDesk.LIMITE_MENSAGENS) this.olderDone = true;
     if (grown > 0) setTimeout(() => (el.scrollTop += el.scrollHeight - height));
@@ -280,12 +323,13 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
     else if (entry === 'reabrir') void this.reabrirTicket();
   }
 
+  /** The dialog reads the state's current details: only this page's ticket, once loaded. */
   openTicketInfos(): void {
     if (this.details) void openTicketInfos(this.injector);
   }
 
   openTicketSearch(): void {
-    void openTicketSearch(this.injector, this.idchamado);
+    if (this.idchamado !== undefined) void openTicketSearch(this.injector, this.idchamado);
   }
 
   openTicketTag(): void {
@@ -305,7 +349,7 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
     if (!d) return;
     const rating = await openEvaluateTicket(this.injector, { avaliacao: d.avaliacao });
     if (!rating || rating < 1 || rating > 5) return;
-    if (await this.serviceDesk.avaliarTicket(this.idchamado, rating)) d.avaliacao = rating;
+    if (await this.serviceDesk.avaliarTicket(d.idchamado!, rating)) d.avaliacao = rating;
   }
 
   private confirm(key: string): Promise<boolean> {
@@ -314,15 +358,17 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
   }
 
   async fecharTicket(): Promise<void> {
-    if (!(await this.confirm('confirma_fechar_ticket'))) return;
+    const id = this.details?.idchamado;
+    if (id === undefined || !(await this.confirm('confirma_fechar_ticket'))) return;
     const over = this.details?.status_idstatus;
-    if (await this.serviceDesk.fecharTicket(this.idchamado)) this.ownStatus = { status: TicketStatus.Fechado, over };
+    if (await this.serviceDesk.fecharTicket(id)) this.ownStatus = { status: TicketStatus.Fechado, over };
   }
 
   async reabrirTicket(): Promise<void> {
-    if (!(await this.confirm('confirma_reabrir_ticket'))) return;
+    const id = this.details?.idchamado;
+    if (id === undefined || !(await this.confirm('confirma_reabrir_ticket'))) return;
     const over = this.details?.status_idstatus;
-    if (await this.serviceDesk.reabrirTicket(this.idchamado)) this.ownStatus = { status: TicketStatus.Aberto, over };
+    if (await this.serviceDesk.reabrirTicket(id)) this.ownStatus = { status: TicketStatus.Aberto, over };
   }
 
   // ------------------------------------------------------------------ composer
@@ -341,24 +387,26 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
    * file. Each waits for the one before. A second press while one runs does nothing.
    */
   async sendButton(): Promise<void> {
-    if (this.sending || !this.canWrite) return;
+    // Everything goes to the ticket of the page's address, never to another one the state holds.
+    const id = this.idchamado;
+    if (this.sending || id === undefined || !this.canWrite) return;
     this.sending = true;
     this.sendError = '';
     try {
       const text = this.textInput;
       if (text.trim()) {
         try {
-          await this.serviceDesk.enviarMensagem(clearString(text));
+          await this.serviceDesk.enviarMensagem(clearString(text), id);
         } catch (err) {
           // Kept for the next press, with the clips and the chosen file; the user is told why.
-          this.sendError = this.errorWords.text(err, `${TAG} enviarMensagem error:`);
+          this.sendError = this.notSent(err, `${TAG} enviarMensagem error:`);
           return;
         }
         this.textInput = '';
       }
       const clip = this.media.recordedAudios[0];
       if (clip) {
-        await this.serviceDesk.enviarMensagemArquivo('', clipFile(clip));
+        await this.serviceDesk.enviarMensagemArquivo('', clipFile(clip), id);
         // The clip leaves the list; its recording stays on the device.
         this.media.recordedAudios.splice(this.media.recordedAudios.indexOf(clip), 1);
         this.scrollToEnd();
@@ -366,17 +414,23 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
       const chosen = this.media.selectedFile;
       const photo = this.media.selectedFileUrl;
       if (chosen) {
-        await this.serviceDesk.enviarMensagemArquivo('', pickedFile(chosen));
+        await this.serviceDesk.enviarMensagemArquivo('', pickedFile(chosen), id);
       } else if (photo) {
-        await this.serviceDesk.enviarMensagemArquivo('', await cameraFile(photo));
+        await this.serviceDesk.enviarMensagemArquivo('', await cameraFile(photo), id);
       }
       this.textInput = '';
       this.media.clearSelection();
     } catch (err) {
-      this.sendError = this.errorWords.text(err, `${TAG} sendButton error:`);
+      this.sendError = this.notSent(err, `${TAG} sendButton error:`);
     } finally {
       this.sending = false;
     }
+  }
+
+  /** Why a press sent nothing; after a lost answer, the words alone tell whether the text arrived. */
+  private notSent(err: unknown, tag: string): string {
+    const words = this.errorWords.text(err, tag);
+    return err instanceof LostAnswerError ? words : `${this.translate.instant('mensagem_nao_enviada')} ${words}`;
   }
 
   private scrollToEnd(): void {

@@ -20,6 +20,7 @@ class FakeState {
   meuJid = ME;
   carregandoTickets = false;
   falhaCarregarTickets = false;
+  ticketsCompletos = true;
   readonly ordenarTickets = vi.fn();
   readonly carregarTickets = vi.fn(async () => undefined);
 }
@@ -72,7 +73,7 @@ describe('TicketsPage', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('opens sorted in the stored order, with the spinner for 1000 ms, and loads only an empty list', async () => {
+  it('opens sorted in the stored order, with the spinner for 1000 ms, and loads only a list that is not whole', async () => {
     await setup();
     expect(state.ordenarTickets).toHaveBeenCalledWith('status');
     expect(state.carregarTickets).not.toHaveBeenCalled();
@@ -81,13 +82,20 @@ describe('TicketsPage', () => {
     fixture.detectChanges();
     expect(shownIds()).toEqual([112, 7, 8]);
 
+    // A notice after a drop or a failed load put one ticket in: the list is not whole all the same.
     TestBed.resetTestingModule();
-    await setup((s) => (s.tickets.length = 0));
+    await setup((s) => {
+      s.tickets.length = 1;
+      s.ticketsCompletos = false;
+    });
     expect(state.carregarTickets).toHaveBeenCalledTimes(1);
   });
 
   it('a page opened before the login loads once the connection comes', async () => {
-    await setup((s) => (s.tickets.length = 0), false);
+    await setup((s) => {
+      s.tickets.length = 0;
+      s.ticketsCompletos = false;
+    }, false);
     expect(state.carregarTickets).not.toHaveBeenCalled();
     connection.connectionStatus$.next(statusEvent(ConnectionStatus.CONNECTED));
     expect(state.carregarTickets).toHaveBeenCalledTimes(1);
@@ -163,6 +171,7 @@ describe('TicketsPage', () => {
     await setup((s) => {
       s.tickets.length = 0;
       s.falhaCarregarTickets = true;
+      s.ticketsCompletos = false;
     });
     await vi.advanceTimersByTimeAsync(TICKETS_SPINNER_MS);
     fixture.detectChanges();

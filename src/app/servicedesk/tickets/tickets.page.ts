@@ -69,7 +69,7 @@ export class TicketsPage implements OnInit, AfterViewInit, OnDestroy {
       this.searchFormVisible = true;
     }
     // Opened before the login finished (a reload): the list loads once the connection is up.
-    if (!this.serviceDesk.tickets.length && this.connected) void this.serviceDesk.carregarTickets();
+    if (!this.serviceDesk.ticketsCompletos && this.connected) void this.serviceDesk.carregarTickets();
     this.spinnerTimer = setTimeout(() => (this.isLoading = false), TICKETS_SPINNER_MS);
   }
 
@@ -81,7 +81,7 @@ export class TicketsPage implements OnInit, AfterViewInit, OnDestroy {
   connectionStatusChanged(event: ConnectionStatusEvent): void {
     this.connected = event.state === ConnectionStatus.CONNECTED;
     // A drop emptied the list, or the page opened before the login: it loads with the connection.
-    if (this.connected && !this.serviceDesk.tickets.length) void this.serviceDesk.carregarTickets();
+    if (this.connected && !this.serviceDesk.ticketsCompletos) void this.serviceDesk.carregarTickets();
   }
 
   /** The list could not be loaded (an empty or partial list says nothing of the tickets held on the server). */
