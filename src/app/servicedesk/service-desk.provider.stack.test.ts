@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { employees } from '../../../stack/seed';
 import { startStack, type StackHandle } from '../../../stack/stack';
 import { openMessagingClient, until, type MessagingClient } from '../../testing/messaging-client';
+import { API_HOSTS, failAddress } from '../../testing/service-desk-api';
+import { ErrorReporter } from '../core/services/error-reporter';
 import { NovoTicket } from './records';
+import { TicketStatus } from './ticket-status';
 import { ServiceDeskProvider } from './service-desk.provider';
 import { ServiceDeskService } from './service-desk.service';
 
@@ -86,5 +89,68 @@ describe('the service-desk state against the stand-in', () => {
     expect(answer).toEqual({ OK: '200' });
     await until('it leaves', () => !attendant.tickets.some((t) => t.idchamado === id));
     await until('the requester sees the new responsible', () => requester.tickets.find((t) => t.idchamado === id)?.jid_responsavel === MARIA.jid);
+  });
+});
+
+describe('a change of status or rating that failed: the ticket is looked at before the user is told', () => {
+  const luciaApi = () => lucia.t.get(ServiceDeskService);
+  let ticket = 0;
+  let n = 0;
+
+  beforeAll(() => {
+    luciaApi().retryPauseMs = 20;
+  });
+
+  afterEach(async () => {
+    for (const host of Object.values(API_HOSTS)) await failAddress(stack.secret, LUCIA.jid, host, { times: 0 });
+    vi.restoreAllMocks();
+  });
+
+  /** A ticket of Lucia's in the status given, made through the API. */
+  async function made(status: TicketStatus): Promise<number> {
+    const novo = Object.assign(new NovoTicket(), {
+      jid: LUCIA.jid, assunto: `Mudança ${RUN} ${++n}`, mensagem: 'Primeira', departamento_iddepartamento: 1, prioridade: 2,
+    });
+    const id = (await luciaApi().criaTicket(novo)).id!;
+    if (status !== TicketStatus.Aberto) await luciaApi().atualizaTicket(id, status);
+    return id;
+  }
+
+  const status = async (id: number) => (await luciaApi().detalhaTicket(id)).status_idstatus;
+
+  it.each([
+    {
+      name: 'a reopen whose answer was lost',
+      from: TicketStatus.Fechado, fail: true, change: (id: number) => requester.reabrirTicket(id), done: true, after: TicketStatus.Aberto,
+    },
+    {
+      name: 'a rating of an open ticket',
+      from: TicketStatus.Aberto, fail: false, change: (id: number) => requester.avaliarTicket(id, 5), done: false, after: TicketStatus.Aberto,
+      title: 'Falha ao avaliar ticket',
+    },
+  ])('$name: told as the server now holds the ticket', async ({ from, fail, change, done, after, title }) => {
+    ticket = await made(from);
+    const shown = vi.spyOn(lucia.t.get(ErrorReporter), 'mostrarErro');
+    if (fail) await failAddress(stack.secret, LUCIA.jid, API_HOSTS.primary, { times: 1, mode: 'lost' });
+    expect(await change(ticket)).toBe(done);
+    expect(await status(ticket)).toBe(after);
+    if (done) expect(shown).not.toHaveBeenCalled();
+    else expect(shown).toHaveBeenCalledWith(expect.anything(), title);
+  });
+
+  it('a reopen the attendant made first: refused as the ticket is no longer closed, and told as done', async () => {
+    ticket = await made(TicketStatus.Fechado);
+    const shown = vi.spyOn(lucia.t.get(ErrorReporter), 'mostrarErro');
+    await italo.t.get(ServiceDeskService).atualizaTicket(ticket, TicketStatus.Aberto);
+    expect(await requester.reabrirTicket(ticket)).toBe(true);
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('a refused change that cannot be looked into either is told as failed', async () => {
+    ticket = await made(TicketStatus.Aberto);
+    const shown = vi.spyOn(lucia.t.get(ErrorReporter), 'mostrarErro');
+    for (const host of Object.values(API_HOSTS)) await failAddress(stack.secret, LUCIA.jid, host, { times: -1, status: 503 });
+    expect(await requester.fecharTicket(ticket)).toBe(false);
+    expect(shown).toHaveBeenCalledWith(expect.anything(), 'Falha ao fechar ticket');
   });
 });

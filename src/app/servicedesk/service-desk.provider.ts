@@ -65,6 +65,8 @@ export class ServiceDeskProvider implements OnDestroy {
   textoPesquisaTickets = '';
   readonly detalhesTicketMap = new Map<number, DetalhesTicket>();
   detalhesTicket?: DetalhesTicket;
+  /** Why the details of a ticket could not be loaded, until a load of it succeeds: the page says it. */
+  readonly falhasDetalhes = new Map<number, unknown>();
   idchamado?: number;
   atendente = false;
   meuJid = '';
@@ -170,6 +172,7 @@ export class ServiceDeskProvider implements OnDestroy {
     this.ticketsCompletos = false;
     this.deixados.clear();
     this.detalhesTicketMap.clear();
+    this.falhasDetalhes.clear();
     this.idchamado = undefined;
     this.resetObserver.next();
   }
@@ -198,8 +201,10 @@ export class ServiceDeskProvider implements OnDestroy {
       const old = this.detalhesTicketMap.get(idchamado);
       if (old && this.deixados.delete(idchamado)) details.mensagens.push(...old.mensagens.filter((m) => m.uploading));
       if (details.idchamado !== undefined) this.detalhesTicketMap.set(details.idchamado, details);
+      this.falhasDetalhes.delete(idchamado);
       if (idchamado === this.idchamado) this.detalhesTicket = details;
     } catch (error) {
+      this.falhasDetalhes.set(idchamado, error);
       // The ticket shown before must not stand in for the one asked for.
       if (idchamado === this.idchamado) this.detalhesTicket = undefined;
       this.mostrarErro(error, 'Falha ao carregar os detalhes do ticket');
@@ -226,28 +231,58 @@ export class ServiceDeskProvider implements OnDestroy {
   // ----- changes -----
 
   async fecharTicket(idchamado: number): Promise<boolean> {
-    return this.change(() => this.api.atualizaTicket(idchamado, TicketStatus.Fechado), 'Falha ao fechar ticket');
+    return this.change(
+      idchamado,
+      () => this.api.atualizaTicket(idchamado, TicketStatus.Fechado),
+      (d) => d.status_idstatus === TicketStatus.Fechado,
+      'Falha ao fechar ticket',
+    );
   }
 
   async reabrirTicket(idchamado: number): Promise<boolean> {
-    return this.change(() => this.api.atualizaTicket(idchamado, TicketStatus.Aberto), 'Falha ao reabrir ticket');
+    return this.change(
+      idchamado,
+      () => this.api.atualizaTicket(idchamado, TicketStatus.Aberto),
+      (d) => d.status_idstatus === TicketStatus.Aberto,
+      'Falha ao reabrir ticket',
+    );
   }
 
   /** Tells whether the server took the rating; the caller writes it into the details only then. */
   async avaliarTicket(idchamado: number, avaliacao: number): Promise<boolean> {
     return this.change(
+      idchamado,
       () => this.api.atualizaTicket(idchamado, undefined, undefined, undefined, avaliacao),
+      (d) => d.avaliacao === avaliacao,
       'Falha ao avaliar ticket',
     );
   }
 
-  /** The held records change only when the server's update notice arrives. */
-  private async change(request: () => Promise<unknown>, title: string): Promise<boolean> {
+  /**
+   * The held records change only when the server's update notice arrives. A failure is looked into
+   * before it is told: a request whose answer was lost is sent again, and the server refuses the
+   * repetition of a change it already made (a reopened ticket is no longer closed).
+   */
+  private async change(idchamado: number, request: () => Promise<unknown>, done: (d: DetalhesTicket) => boolean, title: string): Promise<boolean> {
     try {
       await request();
       return true;
     } catch (error) {
+      if (await this.isDone(idchamado, done)) {
+        console.warn(`${TAG} ${title}: the server refused or did not answer, but the ticket is as asked`, error);
+        return true;
+      }
       this.mostrarErro(error, title);
+      return false;
+    }
+  }
+
+  /** Whether the ticket, as the server holds it now, is as the change asked; false when that cannot be learnt. */
+  private async isDone(idchamado: number, done: (d: DetalhesTicket) => boolean): Promise<boolean> {
+    try {
+      return done(await this.api.detalhaTicket(idchamado));
+    } catch (error) {
+      console.error(`${TAG} the ticket could not be looked at after a failed change:`, error);
       return false;
     }
   }

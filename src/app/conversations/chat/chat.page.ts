@@ -9,6 +9,7 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription, filter } from 'rxjs';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
+import { goBackOr } from '../../core/startup/go-back';
 import { HOME_CHATS_URL } from '../../core/startup/startup-navigation';
 import { WallpaperService } from '../../core/wallpaper/wallpaper.service';
 import { openProfileGroups } from '../../directory/group-members/open-profile-groups';
@@ -145,8 +146,7 @@ export class ChatPage extends ChatComposerText implements OnInit, AfterViewInit,
 
   /** Back to the page before; a link that opened the app here leads home instead. */
   leave(): void {
-    if (this.router.lastSuccessfulNavigation()?.previousNavigation) this.location.back();
-    else void this.router.navigateByUrl(HOME_CHATS_URL, { replaceUrl: true });
+    goBackOr(this.router, this.location, HOME_CHATS_URL);
   }
 
   get typingText(): string {

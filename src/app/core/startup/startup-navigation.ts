@@ -47,6 +47,7 @@ export const STARTUP_MESSAGING = new InjectionToken<StartupMessaging>('messaging
 
 export const HOME_CHATS_URL = '/home-chat/(chat:chats)';
 export const HOME_CONTACT_LIST_URL = '/home-chat/(chat:contact-list)';
+export const HOME_TICKETS_URL = '/home-chat/(chat:tickets)';
 
 /** Automatic login with saved credentials will open the stream by itself (nobody chose to stay out). */
 export function automaticLoginFollows(connection: StartupConnection, config: Config | undefined): boolean {

@@ -20,6 +20,8 @@ import { MessageBoxComponent, MessageBoxData } from '../../core/dialogs/message-
 import { mostrarErro } from '../../core/dialogs/mostrar-erro';
 import { SNACK_MS, showSnack } from '../../core/dialogs/snack';
 import { ErrorWordsService } from '../../core/services/error-words.service';
+import { goBackOr } from '../../core/startup/go-back';
+import { HOME_TICKETS_URL } from '../../core/startup/startup-navigation';
 import { UserError } from '../../core/utils/error-words';
 import { PickedFile } from '../../core/models';
 import { FormatFileSizePipe } from '../../core/pipes/format-file-size.pipe';
@@ -95,8 +97,9 @@ export class CreateTicketPage implements OnInit, OnDestroy {
     this.left = true;
   }
 
+  /** Back to the page before; on the page the app opened on (a link, a reload), the tickets list. */
   goBack(): void {
-    this.location.back();
+    goBackOr(this.router, this.location, HOME_TICKETS_URL);
   }
 
   /** A category belongs to one department: a new department clears it and loads its own. */

@@ -48,6 +48,7 @@ class FakeState {
   readonly LIMITE_MENSAGENS = 30;
   readonly resetObserver = new Subject<void>();
   readonly held = new Map<number, DetalhesTicket>();
+  readonly falhasDetalhes = new Map<number, unknown>();
   readonly calls: string[] = [];
   /** When set, the text request waits for it. */
   textGate?: Promise<void>;
@@ -63,8 +64,10 @@ class FakeState {
   readonly carregarDetalhesTicket = vi.fn(async (id: number) => {
     await this.detailsGate;
     const d = this.held.get(id);
-    // The state keeps the details it held when a request fails.
+    // The state keeps the details it held when a request fails, and why it failed.
     if (d) this.detalhesTicket = d;
+    if (d) this.falhasDetalhes.delete(id);
+    else this.falhasDetalhes.set(id, new HttpErrorResponse({ status: 404, url: `https://x/v1/servicedesk/tickets/${id}` }));
   });
   readonly carregarMensagens = vi.fn(async () => undefined);
   readonly fecharTicket = vi.fn(async () => true);
@@ -147,6 +150,7 @@ describe('TicketDetailsPage', () => {
       ticket_saiu_da_lista: 'Este ticket agora está com {{nome}} e saiu da sua lista.',
       erros: {
         sem_permissao: 'Você não tem permissão para isso.',
+        nao_encontrado: 'Não foi encontrado no servidor.',
         mensagem_nao_chegou: 'Não chegou: pode enviar de novo.',
         mensagem_talvez_enviada: 'Não se sabe se chegou.',
       },
@@ -372,11 +376,12 @@ describe('TicketDetailsPage', () => {
     expect(state.held.get(7)!.avaliacao).toBe(shown);
   });
 
-  it('details that cannot be loaded: nothing of the ticket shown before, the error with going back or retrying', async () => {
+  it('details that cannot be loaded: nothing of the ticket shown before, the error and why, with going back or retrying', async () => {
     await open(9, (s) => (s.detalhesTicket = s.held.get(7)));
     await settle(TICKET_SPINNER_MS);
     expect(q('ticket-subject')).toBeNull();
     expect(q('load-failed')).not.toBeNull();
+    expect(q('load-failed-reason')!.textContent).toBe('Não foi encontrado no servidor.');
     expect(root().querySelectorAll('app-chat-message').length).toBe(0);
     expect(await menu()).toEqual(['pesquisar']);
     state.held.set(9, ticket(9, { status_idstatus: 2 }));

@@ -1,6 +1,6 @@
 import { AfterViewChecked, AfterViewInit, Component, ElementRef, Injector, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { Location } from '@angular/common';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { TextFieldModule } from '@angular/cdk/text-field';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -12,6 +12,8 @@ import { Subscription } from 'rxjs';
 import { ConnectionService } from '../../core/connection/connection.service';
 import { ConnectionStatus } from '../../core/models';
 import { ErrorWordsService } from '../../core/services/error-words.service';
+import { goBackOr } from '../../core/startup/go-back';
+import { HOME_TICKETS_URL } from '../../core/startup/startup-navigation';
 import { GlobalsService } from '../../core/services/globals.service';
 import { ChatMessageComponent } from '../../conversations/chat-message/chat-message.component';
 import { ComposerMedia, NO_MICROPHONE } from '../../conversations/composer-media/composer-media';
@@ -70,6 +72,7 @@ export function ticketNumber(param: string | null, current: number | undefined):
 })
 export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecked, OnDestroy {
   private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly connection = inject(ConnectionService);
   private readonly globals = inject(GlobalsService);
@@ -154,6 +157,13 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
   /** An attendant's ticket that went to another attendant: the page says so and offers nothing that writes. */
   get left(): boolean {
     return ticketLeftUser(this.details, this.serviceDesk.meuJid, this.serviceDesk.atendente);
+  }
+
+  /** Why the details could not be loaded, in the user's words (the state keeps the failure). */
+  get loadFailure(): string {
+    const id = this.idchamado;
+    const failures = this.serviceDesk.falhasDetalhes;
+    return id !== undefined && failures.has(id) ? this.errorWords.words(failures.get(id)) : '';
   }
 
   /** Writing needs the ticket of the address on screen, still the user's. */
@@ -310,8 +320,9 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
     });
   }
 
+  /** Back to the page before; on the page the app opened on (a link, a reload), the tickets list. */
   goBack(): void {
-    this.location.back();
+    goBackOr(this.router, this.location, HOME_TICKETS_URL);
   }
 
   onMenu(entry: TicketMenuEntry): void {
