@@ -38,6 +38,7 @@ import {
   RecordingShareSheet,
 } from './media-fakes';
 import { KeyValueStore } from '../app/core/platform/key-value-store';
+import { TabStore } from '../app/core/platform/tab-store';
 import {
   PermissionState,
   PushAction,
@@ -68,6 +69,23 @@ export class MemoryKeyValueStore extends KeyValueStore {
   }
 
   async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
+
+/** The tab's store in memory; hand the same one to a second injector to stand for a reload of the tab. */
+export class MemoryTabStore extends TabStore {
+  readonly entries = new Map<string, string>();
+
+  get(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.entries.set(key, String(value));
+  }
+
+  remove(key: string): void {
     this.entries.delete(key);
   }
 }
@@ -375,6 +393,7 @@ export class FakeShareIntent extends ShareIntent {
 export interface NodePlatform {
   lifecycle: ManualAppLifecycle;
   keyValue: MemoryKeyValueStore;
+  tab: MemoryTabStore;
   sqlite: NodeSqlitePlugin;
   credentials: MemoryCredentialStore;
   dataDirectory: NodeDataDirectory;
@@ -403,6 +422,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   return {
     lifecycle: new ManualAppLifecycle(),
     keyValue: new MemoryKeyValueStore(),
+    tab: new MemoryTabStore(),
     sqlite: new NodeSqlitePlugin(options.sqliteDirectory),
     credentials: new MemoryCredentialStore(),
     dataDirectory: new NodeDataDirectory(options.dataDirectory),
@@ -425,6 +445,7 @@ export function provideNodePlatform(platform: NodePlatform = createNodePlatform(
   return [
     { provide: AppLifecycle, useValue: platform.lifecycle },
     { provide: KeyValueStore, useValue: platform.keyValue },
+    { provide: TabStore, useValue: platform.tab },
     { provide: SqlitePlugin, useValue: platform.sqlite },
     { provide: CredentialStore, useValue: platform.credentials },
     { provide: DataDirectory, useValue: platform.dataDirectory },

@@ -39,6 +39,30 @@ describe('ChatPage', () => {
       expect(input().value).toBe('outro');
     });
 
+    it('keeps the text as it is typed: it is there after another page, and in a new page before the history has loaded', async () => {
+      await open(ROOM);
+      type('oi @an');
+      t.harness.detectChanges();
+      q<HTMLElement>('[data-testid="mention-candidate"]')!.click();
+      expect(globals.currentMessages).toEqual({ [ROOM]: 'oi @Ana Maria ' });
+      await open(ANA);
+      type('escrevendo ');
+      expect(globals.currentMessages).toEqual({ [ROOM]: 'oi @Ana Maria', [ANA]: 'escrevendo ' });
+      await t.harness.navigateByUrl('/elsewhere');
+
+      // As after a reload: the history answers late, and the text is there before it.
+      let answer!: () => void;
+      messages.getMessagesWebService.mockImplementationOnce(() => new Promise<void>((r) => (answer = r)));
+      await open(ANA);
+      expect(input().value).toBe('escrevendo ');
+      type('escrevendo mais');
+      answer();
+      messages.onHistoryReceivedObserver.next('END');
+      await settle();
+      expect(input().value).toBe('escrevendo mais');
+      expect(globals.currentMessages[ANA]).toBe('escrevendo mais');
+    });
+
     it('a sent text does not come back after leaving and reopening its conversation', async () => {
       await open(ANA);
       type('rascunho');

@@ -64,6 +64,7 @@ export abstract class ChatComposerText extends ChatComposerMedia {
   }
 
   handleInputText(): void {
+    this.keepDraft();
     if (!this.isGroup) return;
     const text = this.textInput;
     this.userMentions = this.userMentions.filter((u) => !!u.name && text.includes(u.name));
@@ -91,6 +92,7 @@ export abstract class ChatComposerText extends ChatComposerMedia {
     el.value = text;
     el.setSelectionRange(cursor, cursor);
     el.scrollTop = this.lastInputTextScrollTop;
+    this.keepDraft();
   }
 
   matOptionClick(): void {
@@ -104,27 +106,33 @@ export abstract class ChatComposerText extends ChatComposerMedia {
   }
 
   async sendButton(): Promise<void> {
+    const jid = this.jid;
     const raw = this.textInput;
+    let textSent = false;
     const caption = raw ? clearString(raw) : '';
     try {
       if (this.selectedFileUrl) {
         await this.sendSelectedFileUrl(caption);
       } else if (this.selectedFile || this.recordedAudios.length > 0) {
         await this.sendSelectedFile(caption);
-      } else if (raw && this.jid) {
+      } else if (raw && jid) {
         const text = clearString(raw);
         const mentions = this.userMentions.map((u) => u.jid);
-        await this.messagesService.sendTextMessage(this.jid, text, mentions);
-        this.quietly(this.usersService.addChatsTop(this.jid), 'addChatsTop');
-        this.textInput = '';
-        this.clearSelectedFileUrl();
-        this.scrollToBottom();
+        await this.messagesService.sendTextMessage(jid, text, mentions);
+        textSent = true;
+        this.quietly(this.usersService.addChatsTop(jid), 'addChatsTop');
+        // Another conversation opened meanwhile shows its own text.
+        if (this.jid === jid) {
+          this.textInput = '';
+          this.clearSelectedFileUrl();
+          this.scrollToBottom();
+        }
       }
     } catch (err) {
       console.error(`${TAG} sendButton ERROR:`, err);
     }
-    // What was sent must not come back as the stored text of this conversation.
-    if (this.jid && !this.textInput) delete this.globals.currentMessages[this.jid];
+    // What was sent must not come back as the stored text of its conversation, nor after a reload.
+    if (jid && (textSent || (this.jid === jid && !this.textInput))) this.globals.deleteCurrentMessage(jid);
     this.userMentions = [];
     this.filteredGroupUsers = [];
     this.host.nativeElement.querySelector<HTMLElement>('textarea, input[type="text"]')?.focus();

@@ -42,10 +42,12 @@ export abstract class ChatHistory extends ChatEvents {
     if (this.destroyed) return;
     const newJid = this.routeJid();
     if (newJid === this.jid) return;
-    if (this.jid && this.inputRef && !this.nobody) this.globals.currentMessages[this.jid] = this.textInput.trim();
+    if (this.jid && this.inputRef && !this.nobody) this.globals.setCurrentMessage(this.jid, this.textInput.trim());
     this.jid = newJid;
     this.roomPending = false;
     this.nobody = false;
+    // What shows from now on, and what is typed while the conversation loads, is the new one's.
+    this.showDraft();
     if (!newJid) {
       this.isGroup = false;
       this.user = newUser('');
@@ -81,7 +83,20 @@ export abstract class ChatHistory extends ChatEvents {
     this.canLoadMoreMessages = true;
     await this.refreshContent();
     // A later switch during the load owns the input now.
-    if (this.jid === newJid && !this.destroyed) this.textInput = this.globals.currentMessages[newJid] ?? '';
+    if (this.jid === newJid && !this.destroyed) this.showDraft();
+  }
+
+  /** The open conversation's unsent text into the input. */
+  protected showDraft(): void {
+    if (!this.jid || this.nobody || !this.inputRef) return;
+    const text = this.globals.currentMessages[this.jid] ?? '';
+    // The same text again would move the cursor of someone typing.
+    if (this.textInput !== text) this.textInput = text;
+  }
+
+  /** The input's text as the open conversation's unsent text, as it is typed. */
+  protected keepDraft(): void {
+    if (this.jid && this.inputRef && !this.nobody) this.globals.setCurrentMessage(this.jid, this.textInput);
   }
 
   /** Somebody the directory does not list may still be known to the user-info service. */

@@ -76,6 +76,8 @@ export class ChatPage extends ChatComposerText implements OnInit, AfterViewInit,
   }
 
   ngAfterViewInit(): void {
+    // The input exists from now on: a reload's text is there before the conversation has loaded.
+    this.showDraft();
     const el = this.contentRef?.nativeElement;
     if (!el) return;
     // Scrolling happens outside change detection; only growing the drawn part needs a redraw.

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { environment, environmentStart } from '../../../environments/environment';
 import { ConnectionStatus } from '../models';
 import { ConfigService } from '../storage/config.service';
+import { DraftsService } from '../storage/drafts.service';
 import { loadXmppLibrary } from './xmpp-connection.factory';
 import {
   EMAIL, PASSWORD, Rig, rig, settle, answerServers, answerToken, loginToStream, status, use, useConnectionRigs,
@@ -57,6 +58,22 @@ describe('token and account', async () => {
     await r.service.initConnectionService();
     r.service.logout();
     expect(r.injector.get(ConfigService).forgetCredentials).toHaveBeenCalledTimes(forgets ? 1 : 0);
+  });
+
+  it.each([
+    { name: 'a reconnection of the same login keeps them', next: (r: Rig) => void r.service.login(EMAIL.toUpperCase(), PASSWORD), kept: true },
+    { name: 'a login of another user forgets them', next: (r: Rig) => void r.service.login('bruno@orbanvelle.test', PASSWORD), kept: false },
+    { name: 'a logout forgets them', next: (r: Rig) => r.service.logout(), kept: false },
+  ])('what the user typed: $name', async ({ next, kept }) => {
+    const r = use(rig());
+    const conn = await loginToStream(r);
+    status(conn, Strophe.Status.CONNECTED);
+    r.globals.setCurrentMessage('bia@orbanvelle.test', 'meio escrito');
+    r.injector.get(DraftsService).put('create-ticket', 'assunto', 'Impressora');
+    r.service.disconnect();
+    next(r);
+    expect(r.globals.currentMessages).toEqual(kept ? { 'bia@orbanvelle.test': 'meio escrito' } : {});
+    expect(r.injector.get(DraftsService).get('create-ticket', 'assunto')).toBe(kept ? 'Impressora' : undefined);
   });
 
   it('refuses at once a password the encoding cannot carry, without a request or a retry', async () => {

@@ -21,6 +21,8 @@ export abstract class ConnectionLogin extends ConnectionStream {
     // A token belongs to the credentials it was fetched with.
     if (email !== previous.email || password !== previous.password) this.forgetToken();
     this.authenticatedUser = new AuthenticatedUser(email, password);
+    // Nothing typed by the user before shows to this one.
+    this.drafts.loginOf(email);
     if (!this.credentialsEncodable()) {
       console.log(`${TAG} password holds a character outside Latin-1`);
       this.refusedLogin(TEXT_PASSWORD_NOT_ACCEPTED, false);
@@ -117,6 +119,7 @@ export abstract class ConnectionLogin extends ConnectionStream {
   logout(): void {
     this.disconnect();
     this.forgetToken();
+    this.drafts.forgetAll();
     if (this.config && !isOn(this.config.saveCredentials)) {
       this.configService.forgetCredentials().catch((error) => console.error(`${TAG} forgetCredentials error:`, error));
     }

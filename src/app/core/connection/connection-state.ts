@@ -7,6 +7,7 @@ import { AuthenticatedUser, Config, ConnectionStatus, ConnectionStatusEvent, sta
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { GlobalsService } from '../services/globals.service';
 import { ConfigService } from '../storage/config.service';
+import { DraftsService } from '../storage/drafts.service';
 import { encodeParams } from '../utils/web-service-utils';
 import { RedactedRequestError, hideSecrets } from './redaction';
 import { XmppConnection, XmppConnectionFactory, XmppLibrary } from './xmpp-connection.factory';
@@ -34,6 +35,7 @@ export abstract class ConnectionState {
   protected readonly router = inject(Router, { optional: true });
   protected readonly lifecycle = inject(AppLifecycle, { optional: true });
   protected readonly factory = inject(XmppConnectionFactory);
+  protected readonly drafts = inject(DraftsService);
 
   authenticatedUser = new AuthenticatedUser();
   config?: Config;

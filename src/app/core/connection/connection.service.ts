@@ -48,6 +48,8 @@ export class ConnectionService extends ConnectionLogin implements OnDestroy {
     this.config = await this.configService.get();
     if (this.config?.user && this.config.password) {
       this.authenticatedUser = new AuthenticatedUser(this.config.user, this.config.password);
+      // A reload's pages show what this user typed before it, never what somebody else typed.
+      this.drafts.loginOf(this.config.user);
     }
     if (this.lifecycle && !this.lifecycleFollowed) {
       this.lifecycleFollowed = true;

@@ -9,12 +9,14 @@ import { BrowserPushNotifications, PushNotifications } from './push-notification
 import { BrowserShareIntent, ShareIntent } from './share-intent';
 import { BrowserSqlitePlugin } from './sqljs-engine';
 import { SqlitePlugin } from './sqlite-plugin';
+import { BrowserTabStore, TabStore } from './tab-store';
 
 /** The browser forms of the platform layers. */
 export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: AppLifecycle, useClass: BrowserAppLifecycle },
     { provide: KeyValueStore, useClass: BrowserKeyValueStore },
+    { provide: TabStore, useClass: BrowserTabStore },
     { provide: SqlitePlugin, useFactory: () => new BrowserSqlitePlugin() },
     { provide: CredentialStore, useClass: BrowserCredentialStore },
     { provide: DataDirectory, useFactory: () => new BrowserDataDirectory() },

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { createCoreTestInjector } from '../../../testing/core-test-injector';
 import { GlobalsService } from './globals.service';
+
+const fresh = () => createCoreTestInjector().get(GlobalsService);
 
 describe('GlobalsService', () => {
   it('replyClick with none publishes none and clears the reply', () => {
-    const g = new GlobalsService();
+    const g = fresh();
     const seen: unknown[] = [];
     g.onReplyMessageClick.subscribe((m) => seen.push(m));
     g.replyClick({ messageId: 1 });
@@ -13,7 +16,7 @@ describe('GlobalsService', () => {
   });
 
   it('a late subscriber to onUserInfo gets nothing but can read userInfo', () => {
-    const g = new GlobalsService();
+    const g = fresh();
     g.onUserInfoReceived({ jid: 'a@x' });
     const seen: unknown[] = [];
     g.onUserInfo.subscribe((u) => seen.push(u));

@@ -14,7 +14,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { Subscription, firstValueFrom, merge } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { MessageBoxComponent, MessageBoxData } from '../../core/dialogs/message-box/message-box.component';
 import { mostrarErro } from '../../core/dialogs/mostrar-erro';
@@ -22,6 +22,7 @@ import { SNACK_MS, showSnack } from '../../core/dialogs/snack';
 import { ErrorWordsService } from '../../core/services/error-words.service';
 import { goBackOr } from '../../core/startup/go-back';
 import { HOME_TICKETS_URL } from '../../core/startup/startup-navigation';
+import { DraftsService } from '../../core/storage/drafts.service';
 import { UserError } from '../../core/utils/error-words';
 import { PickedFile } from '../../core/models';
 import { FormatFileSizePipe } from '../../core/pipes/format-file-size.pipe';
@@ -66,6 +67,7 @@ export class CreateTicketPage implements OnInit, OnDestroy {
   private readonly snackBar = inject(MatSnackBar);
   private readonly translate = inject(TranslateService);
   private readonly errorWords = inject(ErrorWordsService);
+  private readonly drafts = inject(DraftsService);
 
   readonly form = new FormGroup({
     assunto: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(MAX_ASSUNTO)] }),
@@ -84,8 +86,10 @@ export class CreateTicketPage implements OnInit, OnDestroy {
   novoTicket?: NovoTicket;
   /** The user went elsewhere: a creation still under way ends with a snack bar and takes them nowhere. */
   private left = false;
+  private draftSubscription?: Subscription;
 
   ngOnInit(): void {
+    this.keepTyped();
     // Without departments the select keeps its loading entry and the form cannot be sent.
     this.api.listaDepartamento().then(
       (list) => (this.departamentos = list),
@@ -95,6 +99,25 @@ export class CreateTicketPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.left = true;
+    this.draftSubscription?.unsubscribe();
+    // Leaving the page gives the form up; only a reload finds it again.
+    this.forgetTyped();
+  }
+
+  /** Subject and message come back after a reload of the tab, as typed. */
+  private keepTyped(): void {
+    const { assunto, mensagem } = this.form.controls;
+    assunto.setValue(this.drafts.get('create-ticket', 'assunto') ?? '');
+    mensagem.setValue(this.drafts.get('create-ticket', 'mensagem') ?? '');
+    this.draftSubscription = merge(assunto.valueChanges, mensagem.valueChanges).subscribe(() => {
+      this.drafts.put('create-ticket', 'assunto', assunto.value);
+      this.drafts.put('create-ticket', 'mensagem', mensagem.value);
+    });
+  }
+
+  private forgetTyped(): void {
+    this.drafts.remove('create-ticket', 'assunto');
+    this.drafts.remove('create-ticket', 'mensagem');
   }
 
   /** Back to the page before; on the page the app opened on (a link, a reload), the tickets list. */
@@ -185,6 +208,7 @@ export class CreateTicketPage implements OnInit, OnDestroy {
       return;
     }
     this.loading = false;
+    this.forgetTyped();
     this.snackBar.open(this.translate.instant('ticket_criado', { id: resposta.id }), 'OK', { duration: SNACK_MS, verticalPosition: 'top' });
     if (!this.left) void this.router.navigate(['/home-chat', { outlets: { chat: ['tickets'] } }]);
   }

@@ -15,6 +15,7 @@ import { ErrorWordsService } from '../../core/services/error-words.service';
 import { goBackOr } from '../../core/startup/go-back';
 import { HOME_TICKETS_URL } from '../../core/startup/startup-navigation';
 import { GlobalsService } from '../../core/services/globals.service';
+import { DraftsService } from '../../core/storage/drafts.service';
 import { ChatMessageComponent } from '../../conversations/chat-message/chat-message.component';
 import { ComposerMedia, NO_MICROPHONE } from '../../conversations/composer-media/composer-media';
 import { ComposerMediaPreviewComponent } from '../../conversations/composer-media/composer-media-preview.component';
@@ -80,6 +81,7 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
   private readonly translate = inject(TranslateService);
   private readonly zone = inject(NgZone);
   private readonly errorWords = inject(ErrorWordsService);
+  private readonly drafts = inject(DraftsService);
   readonly serviceDesk = inject(ServiceDeskProvider);
   /** Camera, attached file, voice clips and their preview, as in a conversation. */
   readonly media = new ComposerMedia();
@@ -88,7 +90,8 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
 
   connected = true;
   isLoading = true;
-  textInput = '';
+  /** A reload finds it again; leaving the page gives it up. */
+  textInput = this.drafts.get('ticket-details', 'text') ?? '';
   /** Why the last press sent nothing; the text stays in the field for the next one. */
   sendError = '';
   readonly maxText = MAX_TEXT;
@@ -261,6 +264,7 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
     this.removeScrollListener?.();
     this.media.dispose();
     this.globals.activeUserChat = '';
+    this.drafts.remove('ticket-details', 'text');
   }
 
   /**
@@ -391,6 +395,7 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
   /** Typing again puts the last refusal away. */
   onTextChange(): void {
     this.sendError = '';
+    this.drafts.put('ticket-details', 'text', this.textInput);
   }
 
   /**
@@ -414,6 +419,7 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
           return;
         }
         this.textInput = '';
+        this.drafts.remove('ticket-details', 'text');
       }
       const clip = this.media.recordedAudios[0];
       if (clip) {
@@ -430,6 +436,7 @@ export class TicketDetailsPage implements OnInit, AfterViewInit, AfterViewChecke
         await this.serviceDesk.enviarMensagemArquivo('', await cameraFile(photo), id);
       }
       this.textInput = '';
+      this.drafts.remove('ticket-details', 'text');
       this.media.clearSelection();
     } catch (err) {
       this.sendError = this.notSent(err, `${TAG} sendButton error:`);

@@ -13,6 +13,7 @@ import { MatTabsModule } from '@angular/material/tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { MessagesService } from '../../core/messages/messages.service';
+import { DraftsService } from '../../core/storage/drafts.service';
 import { UsersService } from '../../core/users/users.service';
 import { clearString } from '../../conversations/chat/composer-text';
 import { appliedSearchText } from '../../directory/list-page/search';
@@ -37,12 +38,14 @@ export class GlobalMessageComponent implements OnDestroy {
   private readonly messages = inject(MessagesService);
   private readonly dialog = inject(MatDialog);
   private readonly users = inject(UsersService);
+  private readonly drafts = inject(DraftsService);
 
   readonly maxText = MAX_TEXT;
   readonly selection = new RecipientSelection(this.users.contactList, this.users.organizations);
   readonly search = new FormControl('', { nonNullable: true });
   enviarAlerta = false;
-  textInput = '';
+  /** A reload closes the dialog; the text is back when it opens again. */
+  textInput = this.drafts.get('global-message', 'text') ?? '';
   enviando = false;
   progressValue = 0;
 
@@ -54,6 +57,12 @@ export class GlobalMessageComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.subscription.unsubscribe();
+    // Closed: the text is given up (or sent).
+    this.drafts.remove('global-message', 'text');
+  }
+
+  onTextChange(): void {
+    this.drafts.put('global-message', 'text', this.textInput);
   }
 
   clearSearch(): void {
@@ -78,6 +87,7 @@ export class GlobalMessageComponent implements OnDestroy {
     }
     this.enviando = true;
     this.textInput = '';
+    this.drafts.remove('global-message', 'text');
     setTimeout(() => this.dialog.closeAll(), CLOSE_AFTER_MS);
   }
 }
