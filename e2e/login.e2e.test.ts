@@ -88,7 +88,8 @@ describe('login page in the browser', () => {
     expect(await byTestId('login-cancel').count()).toBe(0);
     await byTestId('login-submit').waitFor({ timeout: 5_000 });
     expect(await byTestId('login-progress').count()).toBe(0);
-    expect(sentFrames).toEqual([]);
+    // The stream opened beside the token went no further than its opening: no credentials were sent.
+    expect(sentFrames.filter((f) => !/^<(open|close)\b/.test(f))).toEqual([]);
   });
 
   it('after a reload with saved credentials and automatic login it is logged in again by itself', async () => {

@@ -22,7 +22,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { median } from './bench/figures';
-import { INSTRUMENT, floorPage, type Mark, type PageFigures } from './bench/startup-page';
+import { INSTRUMENT, floorPage, type Mark, type PageFigures } from '../e2e/support/startup-marks';
 import { rerunTrustingStackCert } from './bench/trust-stack-cert';
 
 rerunTrustingStackCert(import.meta.url);

@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { LoginPage } from './shell/login/login.page';
 import { HomeChatComponent } from './shell/home-chat/home-chat.component';
 import { homeOrLogin, requireLogin } from './core/startup/login-guard';
+import { FIRST_PAGE } from './core/startup/startup-navigation';
 
 // Only the login page and the home layout are in the first bundle: every other page is loaded on
 // first use (loadComponent with a dynamic import; never import a page class here or in the shell).
@@ -32,8 +33,9 @@ export const appRoutes: Routes = [
         path: 'home-chat',
         component: HomeChatComponent,
         children: [
-          { path: 'chats', loadComponent: chatsPage, outlet: 'chat' },
-          { path: 'contact-list', loadComponent: contactListPage, outlet: 'chat' },
+          // Where a connection opens home: fetched while the login runs.
+          { path: 'chats', loadComponent: chatsPage, outlet: 'chat', data: { [FIRST_PAGE]: true } },
+          { path: 'contact-list', loadComponent: contactListPage, outlet: 'chat', data: { [FIRST_PAGE]: true } },
           { path: 'groups', loadComponent: groupsPage, outlet: 'chat' },
           { path: 'favorites', loadComponent: favoritesPage, outlet: 'chat' },
           { path: 'information-panel', loadComponent: informationPanel, outlet: 'chat' },

@@ -23,6 +23,8 @@ export class FakeUsersService {
   notRead = 0;
   myUser?: User;
   readonly directoryLoaded$ = new Subject<void>();
+  readonly firstSliceMerged$ = new Subject<void>();
+  directoryLoading = false;
 
   readonly getUserByJid = vi.fn((jid: string): User => this.contactList.find((u) => u.jid === jid) ?? { jid, name: jid });
   readonly getGrupoByJid = vi.fn((jid: string): Group => this.groups.find((g) => g.jid === jid) ?? { jid, name: jid });

@@ -1,4 +1,4 @@
-import { NavigationExtras, Router, UrlTree } from '@angular/router';
+import { NavigationExtras, Route, Router, UrlTree } from '@angular/router';
 import { Subject } from 'rxjs';
 
 export interface RecordedNavigation {
@@ -10,6 +10,8 @@ export interface RecordedNavigation {
 export class StubRouter {
   readonly navigations: RecordedNavigation[] = [];
   readonly events = new Subject<unknown>();
+  /** The route table, as the real router holds it; tests set it. */
+  config: Route[] = [];
   url = '/';
   /** The navigation under way, as the real router's signal gives it; tests set it. */
   pending: { extractedUrl: string } | null = null;

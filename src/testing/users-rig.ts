@@ -1,7 +1,7 @@
 // The directory service's test rig: fake web services and connection around a real injector and SQLite.
 import { HttpBackend, HttpErrorResponse, HttpEvent, HttpRequest, HttpResponse } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, from, mergeMap, of, throwError } from 'rxjs';
 import { Strophe } from 'strophe.js';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { environment, environmentStart } from '../environments/environment';
@@ -33,12 +33,18 @@ export type Answer = string | { status: number; body?: string };
 /** The web services, answering by "METHOD operation" and recording every request. */
 export class FakeWebServices extends HttpBackend {
   readonly requests: HttpRequest<unknown>[] = [];
-  answers: Record<string, Answer | ((req: HttpRequest<unknown>) => Answer)> = {};
+  /** An answer, or a function of the request giving one (a promise of one: the answer comes when it resolves). */
+  answers: Record<string, Answer | ((req: HttpRequest<unknown>) => Answer | Promise<Answer>)> = {};
 
   handle(req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
     this.requests.push(req);
     const found = this.answers[`${req.method} ${operationOf(req.url)}`];
     const answer = typeof found === 'function' ? found(req) : found;
+    if (answer instanceof Promise) return from(answer).pipe(mergeMap((a) => this.respond(req, a)));
+    return this.respond(req, answer);
+  }
+
+  private respond(req: HttpRequest<unknown>, answer: Answer | undefined): Observable<HttpEvent<unknown>> {
     if (answer === undefined) return throwError(() => new HttpErrorResponse({ status: 404, url: req.url }));
     if (typeof answer === 'string') return of(new HttpResponse({ status: 200, body: answer, url: req.url }));
     if (answer.status >= 400) return throwError(() => new HttpErrorResponse({ status: answer.status, url: req.url }));

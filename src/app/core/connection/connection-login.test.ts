@@ -99,18 +99,43 @@ describe('token and account', async () => {
 describe('every server of the list in one attempt', async () => {
   const { Strophe } = await loadXmppLibrary();
 
-  it('moves past a server whose token request fails and reports nothing on the way', async () => {
+  it('moves past a server whose token request fails; the stream opened beside it closes unheard', async () => {
     const r = use(rig({ autoLogin: 0 }));
     await r.service.initConnectionService();
     const done = r.service.login(EMAIL, PASSWORD);
     await answerServers(r, '["a.test","b.test"]');
+    const [onA] = r.factory.created;
     r.http.expectOne((q) => q.url.startsWith('https://a.test/')).flush('down', { status: 502, statusText: 'Bad Gateway' });
     await settle();
     r.http.expectOne((q) => q.url.startsWith('https://b.test/')).flush('tok-b');
     await done;
-    expect(r.factory.created).toHaveLength(1);
+    expect(r.factory.created.map((c) => c.service)).toEqual(['wss://a.test:5281/xmpp-websocket', 'wss://b.test:5281/xmpp-websocket']);
+    status(onA, Strophe.Status.DISCONNECTED);
     expect(environment.boshService).toBe('wss://b.test:5281/xmpp-websocket');
+    expect(r.events.map((e) => e.state)).toEqual([ConnectionStatus.CONNECTING, ConnectionStatus.CONNECTING]);
+  });
+
+  it('opens the stream while the token is fetched, and logs in on it once the token allows the login', async () => {
+    const r = use(rig({ autoLogin: 0 }));
+    await r.service.initConnectionService();
+    const done = r.service.login(EMAIL, PASSWORD);
+    await answerServers(r);
+    const token = r.http.expectOne((q) => q.url.includes('/gettoken/'));
+    const [conn] = r.factory.created;
+    // A socket that takes what is written (the rig has none).
+    (conn as unknown as { _proto: { socket: unknown } })._proto.socket = { send: () => undefined, readyState: 1 };
     expect(r.events.map((e) => e.state)).toEqual([ConnectionStatus.CONNECTING]);
+    // The server offers its ways to log in before the token is in: the credentials wait.
+    conn.authenticate([conn.mechanisms['PLAIN']]);
+    await settle();
+    expect(r.factory.sent.map((e) => e.nodeName)).not.toContain('auth');
+    token.flush('tok-123456');
+    await done;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.factory.sent.map((e) => e.nodeName)).toContain('auth');
+    status(conn, Strophe.Status.CONNECTED);
+    expect(r.events.map((e) => e.state)).toEqual([ConnectionStatus.CONNECTING, ConnectionStatus.CONNECTED]);
+    expect(r.factory.created).toEqual([conn]);
   });
 
   it('reports one failure once every server failed its token request', async () => {
@@ -124,7 +149,9 @@ describe('every server of the list in one attempt', async () => {
     }
     await done;
     r.http.expectNone(() => true);
-    expect(r.events).toEqual([expect.objectContaining({ state: ConnectionStatus.DISCONNECTED, error: true })]);
+    expect(r.events.map((e) => e.state)).toEqual([ConnectionStatus.CONNECTING, ConnectionStatus.CONNECTING, ConnectionStatus.DISCONNECTED]);
+    expect(r.events.at(-1)).toEqual(expect.objectContaining({ error: true, description: 'Erro de conexao' }));
+    expect(r.service.connecting).toBe(false);
   });
 
   it('opens the stream on the next server when the first refuses it, and reports a failure of the last', async () => {
@@ -168,7 +195,9 @@ describe('every server of the list in one attempt', async () => {
   });
 });
 
-describe('login without a stream', () => {
+describe('login without a stream', async () => {
+  const { Strophe } = await loadXmppLibrary();
+
   it('switches the service domain on each server-list failure, silently while the timer will retry', async () => {
     const r = use(rig({ autoLogin: 1 }));
     await r.service.initConnectionService();
@@ -201,10 +230,13 @@ describe('login without a stream', () => {
     await answerServers(r, servers);
     if (token !== undefined) await answerToken(r, token);
     await done;
-    expect(r.events).toEqual([
-      { state: ConnectionStatus.DISCONNECTED, invalidAuthentication: false, error: true, description: 'Erro de conexao' },
-    ]);
-    expect(r.factory.created).toEqual([]);
+    expect(r.events.at(-1)).toEqual({
+      state: ConnectionStatus.DISCONNECTED, invalidAuthentication: false, error: true, description: 'Erro de conexao',
+    });
+    // Without a server no stream; with one, the stream opened beside the token only got as far as CONNECTING.
+    expect(r.events.slice(0, -1).map((e) => e.state)).toEqual(token === undefined ? [] : [ConnectionStatus.CONNECTING]);
+    expect(r.factory.created).toHaveLength(token === undefined ? 0 : 1);
+    expect(r.factory.sent.map((e) => e.nodeName)).not.toContain('auth');
   });
 
   it.each([
@@ -216,16 +248,24 @@ describe('login without a stream', () => {
     await r.service.initConnectionService();
     const done = r.service.login(EMAIL, PASSWORD);
     await answerServers(r);
+    // The stream opened beside the token reaches the server's offer of ways to log in meanwhile.
+    const [conn] = r.factory.created;
+    conn.authenticate([conn.mechanisms['PLAIN']]);
     await answerToken(r, answer);
     await done;
     expect(r.events).toEqual([
+      { state: ConnectionStatus.CONNECTING, invalidAuthentication: false, error: false },
       { state: ConnectionStatus.DISCONNECTED, invalidAuthentication: true, error: false, description: 'Email/Senha incorretos' },
     ]);
     expect(r.service.token).toBe(token);
     expect(r.service.updateToken).toBe(true);
     await vi.advanceTimersByTimeAsync(25_000);
     r.http.expectNone(() => true);
-    expect(r.factory.created).toEqual([]);
+    // It closed without ever sending the credentials, and nothing it says later is heard.
+    expect(r.factory.created).toEqual([conn]);
+    expect(r.factory.sent.map((e) => e.nodeName)).not.toContain('auth');
+    status(conn, Strophe.Status.DISCONNECTED);
+    expect(r.events).toHaveLength(2);
   });
 
   it.each([

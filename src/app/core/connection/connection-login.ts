@@ -28,19 +28,23 @@ export abstract class ConnectionLogin extends ConnectionStream {
       this.refusedLogin(TEXT_PASSWORD_NOT_ACCEPTED, false);
       return;
     }
-    try {
-      // Loaded before the steps below, so that opening the stream stays one synchronous step.
-      this.xmpp ??= await this.factory.load();
-    } catch (error) {
-      console.error(`${TAG} XMPP client error:`, this.safe(error));
+    // The XMPP client loads while the server list is asked for; both are in before the stream opens,
+    // so that opening it stays one synchronous step.
+    const base = this.nextServer === 0 ? environment.serverListWebService : environment.serverListWebService2;
+    const [library, servers] = await Promise.allSettled([
+      this.xmpp ?? this.factory.load(),
+      firstValueFrom(this.http.get(`${base}/getservers/${email}`, { responseType: 'text' })),
+    ]);
+    if (library.status === 'rejected') {
+      console.error(`${TAG} XMPP client error:`, this.safe(library.reason));
       this.endedWithoutEvent();
       return;
     }
+    this.xmpp ??= library.value;
 
-    const base = this.nextServer === 0 ? environment.serverListWebService : environment.serverListWebService2;
     try {
-      const answer = await firstValueFrom(this.http.get(`${base}/getservers/${email}`, { responseType: 'text' }));
-      const list: unknown = JSON.parse(answer);
+      if (servers.status === 'rejected') throw servers.reason;
+      const list: unknown = JSON.parse(servers.value);
       // JSON that is no list of host names counts as an empty list.
       this.servers = Array.isArray(list) ? list.filter((s): s is string => typeof s === 'string' && s !== '') : [];
       console.log('GET SERVERS:', this.servers);
@@ -62,8 +66,10 @@ export abstract class ConnectionLogin extends ConnectionStream {
   }
 
   /**
-   * Token and stream on `serverurl`. A server whose token request fails gives way to the next one
-   * this attempt has not tried, so one press of the login button tries every server once.
+   * Token and stream on `serverurl`, at the same time: the stream opens while the token is fetched and
+   * is heard from only once the token's answer allows the login (a refusal closes it unheard). A
+   * server whose token request fails gives way to the next one this attempt has not tried, so one
+   * press of the login button tries every server once.
    */
   protected async openStream(attempt: number, afterFailedServer = false): Promise<void> {
     const tried = this.triedServers ?? new Set<string>();
@@ -75,44 +81,60 @@ export abstract class ConnectionLogin extends ConnectionStream {
       environment.webService = `https://${server}/admin/webservice`;
       environment.boshService = `wss://${server}:5281/xmpp-websocket`;
       environment.userWebService = `https://${server}/admin/usuario`;
+      if (!this.openStreamFor(attempt, afterFailedServer)) return;
       try {
         token = await this.getToken();
         break;
       } catch (error) {
+        this.dropStreamBesideToken();
         this.alternateXmppServer();
         console.error(`${TAG} getToken error:`, this.safe(error));
       }
       if (attempt !== this.attempt) return;
       if (!this.serverurl || tried.has(this.serverurl)) break;
     }
-    if (attempt !== this.attempt) return;
+    if (attempt !== this.attempt) {
+      this.dropStreamBesideToken();
+      return;
+    }
 
     const answer = token?.trim();
     if (answer === ANSWER_INVALID_IP) {
       console.log('Endereço de ip não autorizado');
+      this.dropStreamBesideToken();
       this.token = '';
       this.refusedLogin();
       return;
     }
     if (answer === ANSWER_INVALID_LOGIN) {
       console.log('Usuário e senha invalidos');
+      this.dropStreamBesideToken();
       this.refusedLogin();
       return;
     }
     if (!answer) {
       console.log('Connection error');
+      this.dropStreamBesideToken();
       this.endedWithoutEvent();
       return;
     }
+    // The token of a server before this one: the stream opens now, on the server the list came to.
+    if (!this.streamAwaitsToken && !this.openStreamFor(attempt, afterFailedServer)) return;
+    this.tokenAllowsStream();
+  }
 
+  /** Opens the stream of this attempt beside its token; false (and the attempt ended) when it could not. */
+  private openStreamFor(attempt: number, afterFailedServer: boolean): boolean {
     try {
       // The flag kept the timer out while the next server was prepared; the new stream sets it again.
       if (afterFailedServer) this.connecting = false;
       this.streamAttempt = attempt;
-      this.newXmppConnection();
+      this.openStreamBesideToken();
+      return true;
     } catch (error) {
       console.error(`${TAG} newXmppConnection error:`, this.safe(error));
       this.endedWithoutEvent();
+      return false;
     }
   }
 
@@ -130,6 +152,8 @@ export abstract class ConnectionLogin extends ConnectionStream {
 
   disconnect(): void {
     this.attempt++;
+    // A stream still waiting for its token has said nothing yet: it closes unheard, as if never opened.
+    this.dropStreamBesideToken();
     const conn = this.xmppConnection;
     if (conn) {
       try {

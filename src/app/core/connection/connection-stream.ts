@@ -19,6 +19,15 @@ function newSessionId(): string {
   return Array.from(bytes, (b) => BASE20[b % 20]).join('');
 }
 
+interface TokenWaiter {
+  conn: XmppConnection;
+  held: [number, string | undefined][];
+  /** The authentication the stream is ready for, once allowed. */
+  authenticate?: () => void;
+  /** Dropped while its socket was still being opened: closed as soon as the server speaks. */
+  closeWhenReady?: () => void;
+}
+
 /** The one XMPP stream: opened on the chosen server, its status changes, and the stanzas sent on it. */
 export abstract class ConnectionStream extends ConnectionToken {
   protected streamAttempt = -1;
@@ -26,6 +35,12 @@ export abstract class ConnectionStream extends ConnectionToken {
   private streamServer = '';
   // A connection that failed while the attempt still has a server to try: its close opens the next one.
   private movingOn?: XmppConnection;
+  // The next stream opens beside the token request: it gets as far as the server's offer of ways to
+  // log in, and sends the credentials only once the token's answer allows the login. Past CONNECTING
+  // it reports nothing meanwhile: what it said is held, then heard in order, or dropped with the stream
+  // when the answer does not allow the login.
+  private awaitingToken = false;
+  private tokenWaiter?: TokenWaiter;
 
   /** Token and stream on the chosen server for this attempt (the login layer). */
   protected abstract openStream(attempt: number, afterFailedServer?: boolean): Promise<void>;
@@ -81,6 +96,16 @@ export abstract class ConnectionStream extends ConnectionToken {
     const conn = this.factory.create(environment.boshService);
     this.xmppConnection = conn;
     this.streamServer = this.lastServerUrl;
+    const waiter: TokenWaiter | undefined = this.awaitingToken ? { conn, held: [] } : undefined;
+    this.tokenWaiter = waiter;
+    if (waiter) {
+      const authenticate = conn.authenticate.bind(conn);
+      conn.authenticate = (matched) => {
+        if (waiter.closeWhenReady) waiter.closeWhenReady();
+        else if (this.tokenWaiter === waiter) waiter.authenticate = () => authenticate(matched);
+        else if (conn === this.xmppConnection) authenticate(matched);
+      };
+    }
     let ended = false;
     conn.connect(fullJid, this.authenticatedUser.password, (status: number, condition?: string | null) => {
       // A replaced connection has nothing more to say; strophe may also repeat DISCONNECTED late.
@@ -89,8 +114,64 @@ export abstract class ConnectionStream extends ConnectionToken {
         if (ended) return;
         ended = true;
       }
+      if (waiter && this.tokenWaiter === waiter && status !== Strophe.Status.CONNECTING) {
+        waiter.held.push([status, condition ?? undefined]);
+        return;
+      }
       this.connectionStatusChanged(conn, status, condition ?? undefined);
     });
+  }
+
+  /**
+   * Opens the stream of this attempt while its token is still being fetched (the two take about as
+   * long). Nothing past CONNECTING is heard from it before `tokenAllowsStream`.
+   */
+  protected openStreamBesideToken(): void {
+    this.awaitingToken = true;
+    try {
+      this.newXmppConnection();
+    } finally {
+      this.awaitingToken = false;
+    }
+  }
+
+  /** Whether a stream opened beside the token is waiting for its answer. */
+  protected get streamAwaitsToken(): boolean {
+    return !!this.tokenWaiter && this.tokenWaiter.conn === this.xmppConnection;
+  }
+
+  /** The token allows the login: the stream opened beside it goes on with what it said meanwhile, and logs in. */
+  protected tokenAllowsStream(): void {
+    const waiter = this.tokenWaiter;
+    this.tokenWaiter = undefined;
+    if (!waiter) return;
+    for (const [status, condition] of waiter.held) {
+      if (waiter.conn !== this.xmppConnection) return;
+      this.connectionStatusChanged(waiter.conn, status, condition);
+    }
+    if (waiter.conn === this.xmppConnection && waiter.held.length === 0) waiter.authenticate?.();
+  }
+
+  /** The token did not come or refused the login: the stream opened beside it closes unheard. */
+  protected dropStreamBesideToken(): void {
+    const waiter = this.tokenWaiter;
+    this.tokenWaiter = undefined;
+    if (!waiter || waiter.conn !== this.xmppConnection) return;
+    this.xmppConnection = undefined;
+    this.connecting = false;
+    this.connected = false;
+    const close = () => {
+      try {
+        waiter.conn.disconnect('logout');
+      } catch {
+        // already closed
+      }
+      waiter.conn.reset();
+    };
+    // Until the server has offered its ways to log in the socket may still be opening, and closing it
+    // then is an error (Node's WebSocket throws it): it closes once the offer comes, or fails by itself.
+    if (waiter.authenticate) close();
+    else waiter.closeWhenReady = close;
   }
 
   protected connectionStatusChanged(conn: XmppConnection, status: number, condition?: string): void {

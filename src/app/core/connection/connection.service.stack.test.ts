@@ -131,9 +131,11 @@ describe('login over wss', () => {
   it.each([
     { name: 'wrong password', who: { ...JOAO, password: 'errada' }, token: '001 - Invalid Username and Password.' },
     { name: 'refused address', who: PAULO, token: '' },
-  ])('$name: DISCONNECTED with invalidAuthentication, no stream, no retry', async ({ who, token }) => {
+  ])('$name: DISCONNECTED with invalidAuthentication, no login on the stream, no retry', async ({ who, token }) => {
     await service.login(who.email, who.password);
+    // The stream opened beside the token closes without the credentials ever sent.
     expect(events).toEqual([
+      { state: ConnectionStatus.CONNECTING, invalidAuthentication: false, error: false },
       { state: ConnectionStatus.DISCONNECTED, invalidAuthentication: true, error: false, description: 'Email/Senha incorretos' },
     ]);
     expect(service.token).toBe(token);
@@ -141,7 +143,9 @@ describe('login over wss', () => {
     const login = vi.spyOn(service, 'login');
     service.reconnect(); // what the next tick does
     expect(login).not.toHaveBeenCalled();
-    expect(factory.created).toEqual([]);
+    expect(factory.created).toHaveLength(1);
+    expect(factory.sent.map((e) => e.nodeName)).not.toContain('auth');
+    expect(service.connected || service.connecting).toBe(false);
   });
 
   it('an address without servers ends with "Erro de conexao" when no retry will follow', async () => {
@@ -161,7 +165,8 @@ describe('failover', () => {
     await connected();
     expect(service.servers).toEqual(['127.0.0.2', '127.0.0.1']);
     expect(service.lastServerUrl).toBe('127.0.0.1');
-    expect(states()).toEqual(['CONNECTING', 'CONNECTED']);
+    // A stream opened beside each server's token: the first one's, unanswered, closed unheard.
+    expect(states()).toEqual(['CONNECTING', 'CONNECTING', 'CONNECTED']);
 
     t.router.url = '/home-chat/(chat:chats)';
     service.logout();

@@ -1,10 +1,11 @@
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { Route, Router } from '@angular/router';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { ConnectionService } from '../connection/connection.service';
 import { MessagesService } from '../messages/messages.service';
 import { Config, ConnectionStatus, ConnectionStatusEvent } from '../models';
 import { GlobalsService } from '../services/globals.service';
+import { sortByName } from '../utils/name-order';
 import { ConfigService } from '../storage/config.service';
 import { UsersService } from '../users/users.service';
 import { isLoginAddress } from '../utils/login-address';
@@ -23,6 +24,8 @@ export interface StartupDirectory {
   init(): Promise<unknown>;
   /** The recent conversations. */
   readonly chats: readonly unknown[];
+  /** While init runs: whether home will be the contact list and the login stays, as far as can be told early. */
+  contactListExpected?(): Promise<boolean>;
 }
 
 /** What start-up uses of the messaging service. */
@@ -48,6 +51,26 @@ export const STARTUP_MESSAGING = new InjectionToken<StartupMessaging>('messaging
 export const HOME_CHATS_URL = '/home-chat/(chat:chats)';
 export const HOME_CONTACT_LIST_URL = '/home-chat/(chat:contact-list)';
 export const HOME_TICKETS_URL = '/home-chat/(chat:tickets)';
+/** Route data of the pages a connection may open first: their code is fetched while the login runs. */
+export const FIRST_PAGE = 'firstPage';
+
+/** Runs `then` once the page has loaded everything it asked for and the browser has a moment (in a browser only). */
+function whenLoadedAndIdle(then: () => void): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined' || typeof window.addEventListener !== 'function') return;
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => then(), { timeout: 2000 }) : setTimeout(then, 200));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+/** Fetches the code of every route marked as a first page; a failure only means it loads on use. */
+function prefetchFirstPages(routes: readonly Route[]): void {
+  for (const route of routes) {
+    const load = route.data?.[FIRST_PAGE] ? route.loadComponent : undefined;
+    // The app's loaders are dynamic imports: promises.
+    if (load) Promise.resolve().then(() => load() as Promise<unknown>).catch((err) => console.error('[Initialize-app service] prefetch error:', err));
+    if (route.children) prefetchFirstPages(route.children);
+  }
+}
 
 /** Automatic login with saved credentials will open the stream by itself (nobody chose to stay out). */
 export function automaticLoginFollows(connection: StartupConnection, config: Config | undefined): boolean {
@@ -73,26 +96,58 @@ export class StartupNavigation implements OnDestroy {
   private readonly configService = inject(ConfigService);
   private readonly router = inject(Router);
   private subscription?: Subscription;
+  private prefetched = false;
+  // Counts connections: what an earlier one started stops once a later one began.
+  private run = 0;
   /** True once the directory and messaging of the current connection are loaded and home is shown. */
   readonly ready$ = new BehaviorSubject(false);
 
   follow(): void {
     this.subscription ??= this.connection.connectionStatus$.subscribe((event) => {
-      if (event.state === ConnectionStatus.CONNECTED) void this.onConnected();
+      if (event.state === ConnectionStatus.CONNECTING) this.prefetchHome();
+      else if (event.state === ConnectionStatus.CONNECTED) void this.onConnected();
       else if (event.state === ConnectionStatus.DISCONNECTED) this.onDisconnected();
     });
+    whenLoadedAndIdle(() => this.prefetchHome());
   }
 
   ngOnDestroy(): void {
     this.subscription?.unsubscribe();
   }
 
+  /**
+   * The first pages' code, so that home opens without waiting for it, and the name order the lists
+   * are sorted by (made on its first use, which costs a few milliseconds): once the first page has
+   * loaded and the browser is idle (while the user types), or when a login starts, whichever is first.
+   * Not later: loading code while the stream is being opened holds up its handshake.
+   */
+  private prefetchHome(): void {
+    if (this.prefetched) return;
+    this.prefetched = true;
+    prefetchFirstPages(this.router.config ?? []);
+    // And what reads the directory's answer, loaded on its first use.
+    import('../utils/json-slices').catch((err) => console.error('[Initialize-app service] prefetch error:', err));
+    setTimeout(() => sortByName([{ name: 'a' }, { name: 'b' }]));
+  }
+
+  /**
+   * Directory, then messaging, then home. The lists change in that order whatever else overlaps; only
+   * the contact list opens early, as soon as it is known that nothing the connection brings will put an
+   * entry into the recent list (the unread counts asked for, the stored recent conversations) or end
+   * the login (an own record without mobile access): it then draws its first rows from the
+   * directory's first slice and fills in as the rest is merged.
+   */
   private async onConnected(): Promise<void> {
+    const run = ++this.run;
     this.ready$.next(false);
+    const state = { failed: false };
+    const init = this.directory.init();
+    const opening = this.openContactListEarly(run, state);
     try {
-      await this.directory.init();
+      await init;
     } catch (err) {
       // Without the directory there is nothing to show; the next connection tries again.
+      state.failed = true;
       console.error('[Initialize-app service] users init error:', err);
       return;
     }
@@ -101,12 +156,31 @@ export class StartupNavigation implements OnDestroy {
     } catch (err) {
       console.error('[Initialize-app service] messages init error:', err);
     }
-    if (!this.connection.connected) return;
-    if (!this.globals.activeUserChat && this.onLoginPage()) {
-      const url = this.directory.chats.length ? HOME_CHATS_URL : HOME_CONTACT_LIST_URL;
+    const early = await opening;
+    if (!this.connection.connected || run !== this.run) return;
+    const url = this.directory.chats.length ? HOME_CHATS_URL : HOME_CONTACT_LIST_URL;
+    if (early) {
+      // Opened early; still there while a message put a conversation into the recent list: home is
+      // the recent list. A user who moved on is not taken back.
+      if (url !== early && this.router.url === early) await this.router.navigateByUrl(url, { replaceUrl: true });
+    } else if (!this.globals.activeUserChat && this.onLoginPage()) {
       await this.router.navigateByUrl(url, { replaceUrl: true });
     }
-    if (this.connection.connected) this.ready$.next(true);
+    if (this.connection.connected && run === this.run) this.ready$.next(true);
+  }
+
+  /** Opens the contact list before the directory is complete; gives its address when it did. */
+  private async openContactListEarly(run: number, state: { failed: boolean }): Promise<string | undefined> {
+    try {
+      if (!(await this.directory.contactListExpected?.())) return undefined;
+      if (run !== this.run || state.failed || !this.connection.connected) return undefined;
+      if (this.globals.activeUserChat || !this.onLoginPage()) return undefined;
+      await this.router.navigateByUrl(HOME_CONTACT_LIST_URL, { replaceUrl: true });
+      return HOME_CONTACT_LIST_URL;
+    } catch (err) {
+      console.error('[Initialize-app service] early navigation error:', err);
+      return undefined;
+    }
   }
 
   /**

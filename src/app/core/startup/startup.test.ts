@@ -56,12 +56,20 @@ class Deferred {
 class FakeDirectory {
   chats: unknown[] = [];
   pending?: Deferred;
+  /** What the unread counts and the stored recent conversations say; undefined: a directory that cannot tell. */
+  recentExpected?: boolean;
+  /** Set: the answer comes when it resolves. */
+  recentAnswer?: Deferred;
   init = vi.fn(async () => {
     trail.push('users.init');
     this.pending = new Deferred();
     await this.pending.promise;
     trail.push('users.init done');
   });
+  contactListExpected = async () => {
+    await this.recentAnswer?.promise;
+    return !(this.recentExpected ?? true);
+  };
 }
 
 class FakeMessaging {
@@ -250,6 +258,89 @@ describe('navigation after the connection status', () => {
     await connect();
     expect(t.router.navigations.map((n) => n.url)).toEqual(home ? [HOME_CONTACT_LIST_URL] : []);
     expect(t.get(StartupNavigation).ready$.value).toBe(true);
+  });
+
+  it('opens the contact list before the directory is in when nothing will go into the recent list', async () => {
+    directory.recentExpected = false;
+    connection.publish(ConnectionStatus.CONNECTED);
+    await flush();
+    // Home before the directory is complete; messaging still after it.
+    expect(t.router.navigations).toEqual([{ url: HOME_CONTACT_LIST_URL, extras: { replaceUrl: true } }]);
+    expect(trail).toEqual(['users.init']);
+    const ready = t.get(StartupNavigation).ready$;
+    expect(ready.value).toBe(false);
+    directory.pending!.resolve();
+    await flush();
+    expect(trail).toEqual(['users.init', 'users.init done', 'messages.init']);
+    expect(t.router.navigations).toHaveLength(1);
+    expect(ready.value).toBe(true);
+
+    // A reconnection elsewhere: the user stays where they are.
+    connection.publish(ConnectionStatus.CONNECTED);
+    await flush();
+    directory.pending!.resolve();
+    await flush();
+    expect(t.router.navigations).toHaveLength(1);
+
+    // Left for another page meanwhile: not taken back, even if the recent list got an entry since.
+    t.router.url = '/login';
+    connection.publish(ConnectionStatus.CONNECTED);
+    await flush();
+    t.router.url = '/home-chat/(chat:favorites)';
+    directory.chats = [{ jid: 'a@orbanvelle.test' }];
+    directory.pending!.resolve();
+    await flush();
+    expect(t.router.navigations.map((n) => n.url)).toEqual([HOME_CONTACT_LIST_URL, HOME_CONTACT_LIST_URL]);
+
+    // Still there when a message put the conversation into the recent list: home is the recent list.
+    t.router.url = '/login';
+    connection.publish(ConnectionStatus.CONNECTED);
+    await flush();
+    directory.pending!.resolve();
+    await flush();
+    expect(t.router.navigations.map((n) => n.url)).toEqual([HOME_CONTACT_LIST_URL, HOME_CONTACT_LIST_URL, HOME_CONTACT_LIST_URL, HOME_CHATS_URL]);
+  });
+
+  it.each([
+    { what: 'unread counts or stored conversations on the way', recentExpected: true, chatOpen: false, fails: false },
+    { what: 'a conversation open', recentExpected: false, chatOpen: true, fails: false },
+    { what: 'a directory load that failed before the answer', recentExpected: false, chatOpen: false, fails: true },
+  ])('waits for the whole directory with $what', async ({ recentExpected, chatOpen, fails }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    directory.recentExpected = recentExpected;
+    directory.recentAnswer = new Deferred();
+    if (chatOpen) t.get(GlobalsService).activeUserChat = 'a@orbanvelle.test';
+    directory.chats = [{ jid: 'a@orbanvelle.test' }];
+    connection.publish(ConnectionStatus.CONNECTED);
+    await flush();
+    if (fails) directory.pending!.reject(new Error('directory down'));
+    await flush();
+    directory.recentAnswer.resolve();
+    await flush();
+    expect(t.router.navigations).toEqual([]);
+    if (fails) return;
+    directory.pending!.resolve();
+    await flush();
+    expect(t.router.navigations.map((n) => n.url)).toEqual(chatOpen ? [] : [HOME_CHATS_URL]);
+  });
+
+  it('fetches the code of the first pages once, while the first login runs', async () => {
+    const loads: string[] = [];
+    const route = (path: string, firstPage: boolean) => ({
+      path,
+      data: firstPage ? { firstPage: true } : undefined,
+      loadComponent: () => (loads.push(path), Promise.resolve(class {})),
+    });
+    (t.router as unknown as { config: unknown[] }).config = [
+      { path: '', children: [{ path: 'home-chat', children: [route('chats', true), route('contact-list', true), route('groups', false)] }] },
+      route('chat', false),
+    ];
+    connection.publish(ConnectionStatus.CONNECTING);
+    await flush();
+    expect(loads).toEqual(['chats', 'contact-list']);
+    connection.publish(ConnectionStatus.CONNECTING);
+    await flush();
+    expect(loads).toHaveLength(2);
   });
 
   it('a failing directory load stops that run: no messaging init, no navigation', async () => {

@@ -3,6 +3,16 @@ import { isRoomJid } from '../utils/jid';
 import { Entry, Json, removeAll, removeFirst, text } from './directory-records';
 import { PresenceAndRooms } from './users-rooms';
 
+/** The unread-counts rows that count: user, host and a total that is not the number 0 (the text "0" is). */
+export function countedRows(answer: unknown): Json[] {
+  if (!Array.isArray(answer)) return [];
+  return (answer as Json[]).filter((row) => {
+    if (!row || typeof row !== 'object') return false;
+    const total = row['total'];
+    return !!text(row['user']) && !!text(row['host']) && total !== undefined && total !== null && total !== 0;
+  });
+}
+
 /** The recent conversations, kept in the chats store, and their unread counts and mentions. */
 export abstract class RecentChats extends PresenceAndRooms {
   /** Moves or adds a conversation by the order setting and saves the list. */
@@ -98,19 +108,13 @@ export abstract class RecentChats extends PresenceAndRooms {
     if (entry) entry.mention = mention;
   }
 
-  /** Unread counts per conversation from the server; failures leave the counts as they are. */
-  async getNotReaded(): Promise<void> {
+  /** Unread counts per conversation from the server (asked for already, or now); failures leave the counts as they are. */
+  async getNotReaded(asked?: Promise<unknown>): Promise<void> {
     try {
-      const answer = await this.getEncoded<unknown>('getnotreaded', {});
-      const rows = Array.isArray(answer) ? (answer as Json[]) : [];
-      for (const row of rows) {
-        if (!row || typeof row !== 'object') continue;
-        const user = text(row['user']);
-        const host = text(row['host']);
-        const total = row['total'];
-        if (!user || !host || total === undefined || total === null || total === 0) continue;
-        const jid = `${user}@${host}`;
-        this.setNotRead(jid, Number(total));
+      const answer = await (asked ?? this.getEncoded<unknown>('getnotreaded', {}));
+      for (const row of countedRows(answer)) {
+        const jid = `${text(row['user'])}@${text(row['host'])}`;
+        this.setNotRead(jid, Number(row['total']));
         await this.addChatsTop(jid);
       }
     } catch (error) {

@@ -215,6 +215,11 @@ export abstract class UserLists {
 
   /** GET of an encoded directory service (username first, token last), answer read as JSON. */
   protected async getEncoded<T>(operation: string, middle: Record<string, string>): Promise<T> {
+    return JSON.parse(await this.getEncodedText(operation, middle)) as T;
+  }
+
+  /** The same, the answer as its text. */
+  protected async getEncodedText(operation: string, middle: Record<string, string>): Promise<string> {
     const token = await this.connection.getToken();
     const email = this.email;
     const params = encodeParams(JSON.stringify({ username: email, ...middle, token }));
@@ -225,6 +230,6 @@ export abstract class UserLists {
     } catch (error) {
       throw withoutSecrets(error, [params]);
     }
-    return JSON.parse(answer) as T;
+    return answer;
   }
 }

@@ -103,18 +103,66 @@ describe('loading the directory', () => {
     expect(r.users.getUserByJid(ME).name).toBe('Ágata Ribeiro');
   });
 
+  it('asks for the directory, the own record and the unread counts at once, and applies them in that order', async () => {
+    const r = await rig();
+    const answers = new Map<string, (body: string) => void>();
+    for (const operation of ['getvcards', 'getuserinfo', 'getnotreaded']) {
+      r.web.answers[`GET ${operation}`] = () => new Promise((resolve) => answers.set(operation, resolve));
+    }
+    const trail: string[] = [];
+    r.users.directoryLoaded$.subscribe(() => trail.push(`directory ${r.users.contactList.length}`));
+    r.globals.onUserInfo.subscribe((me) => trail.push(`own ${me.name} ${r.users.contactList.length} ${r.users.chats.length}`));
+    const done = r.users.init();
+    await flush();
+    expect([...answers.keys()]).toEqual(['getvcards', 'getuserinfo', 'getnotreaded']);
+
+    // The small answers come first; nothing changes before the directory's.
+    answers.get('getnotreaded')!(JSON.stringify([{ user: 'carol', host: SERVER, total: 2 }]));
+    answers.get('getuserinfo')!(JSON.stringify({ jid: ME, nome: 'Ana Lúcia' }));
+    await flush();
+    expect([trail, r.users.chats.length, r.users.myUser.name]).toEqual([[], 0, ME]);
+    answers.get('getvcards')!(JSON.stringify({ vcards: [vcard(BOB), vcard(CAROL)] }));
+    await done;
+    expect(trail).toEqual(['directory 2', 'own Ana Lúcia 2 0']);
+    expect([r.users.chats.map((c) => c.jid), r.users.notRead]).toEqual([[CAROL], 2]);
+  });
+
+  it.each([
+    { what: 'nothing unread and the mobile app allowed', unread: '[]', own: { acessomobile: '1' }, stored: [], expected: true },
+    { what: 'an unread count', unread: JSON.stringify([{ user: 'bob', host: SERVER, total: 1 }]), own: {}, stored: [], expected: false },
+    { what: 'an own record without mobile access', unread: '[]', own: { acessomobile: '0' }, stored: [], expected: false },
+    { what: 'a stored recent conversation', unread: '[]', own: {}, stored: [BOB], expected: false },
+  ])('tells early, before applying anything, whether home will be the contact list: $what', async ({ unread, own, stored, expected }) => {
+    const r = await rig();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    r.web.answers['GET getvcards'] = () => held.then(() => JSON.stringify({ vcards: [vcard(BOB)] }));
+    r.web.answers['GET getnotreaded'] = unread;
+    r.web.answers['GET getuserinfo'] = JSON.stringify({ jid: ME, nome: 'Ana', ...own });
+    vi.spyOn(r.users['chatsRepository'], 'get').mockResolvedValue(stored);
+    const done = r.users.init();
+    expect(await r.users.contactListExpected()).toBe(expected);
+    // Told while the directory is still on its way; nothing of the answers applied yet.
+    expect([r.users.contactList.length, r.users.chats.length, r.globals.userInfo]).toEqual([0, 0, undefined]);
+    release();
+    await done.catch(() => undefined);
+    expect(await r.users.contactListExpected()).toBe(false);
+  });
+
   it('stops at the first failed step and keeps what was loaded', async () => {
     const r = await rig();
-    r.web.answers['GET getvcards'] = JSON.stringify({ vcards: [vcard(BOB)] });
+    r.web.answers['GET getvcards'] = JSON.stringify({ vcards: [vcard(BOB), vcard(CAROL)] });
     r.web.answers['GET getuserinfo'] = '002 - Invalid token';
+    r.web.answers['GET getnotreaded'] = JSON.stringify([{ user: 'carol', host: SERVER, total: 2 }]);
     await expect(r.users.init()).rejects.toThrow();
-    expect(r.web.to('getnotreaded')).toHaveLength(0);
-    expect(r.users.contactList.map((u) => u.jid)).toEqual([BOB]);
+    // Asked for with the others, never applied.
+    expect([r.users.chats, r.users.notRead]).toEqual([[], 0]);
+    expect(r.users.contactList.map((u) => u.jid)).toEqual([BOB, CAROL]);
 
     const s = await rig();
     s.web.answers['GET getvcards'] = { status: 500 };
     await expect(s.users.init()).rejects.toBeInstanceOf(HttpErrorResponse);
-    expect(s.web.to('getuserinfo')).toHaveLength(0);
+    expect(s.globals.userInfo).toBeUndefined();
   });
 
   it('a failed call keeps its status, but neither the error nor the log holds the encoded token', async () => {
@@ -204,6 +252,25 @@ describe('a large directory merged in slices', () => {
     expect(seen[0]).toBeGreaterThan(0);
     expect(seen[0]).toBeLessThan(expected.contacts.length);
     expect(lists(r.users)).toEqual(expected);
+  });
+
+  it('announces its first slice once, as soon as it is in, whether the merge takes one slice or many', async () => {
+    const whole = directory(7).length;
+    for (const clock of [() => vi.spyOn(performance, 'now').mockReturnValue(0), slowClock]) {
+      const r = await rig();
+      r.web.answers['GET getvcards'] = JSON.stringify({ vcards: directory(7) });
+      const announced: [number, boolean][] = [];
+      let loaded = false;
+      r.users.directoryLoaded$.subscribe(() => (loaded = true));
+      r.users.firstSliceMerged$.subscribe(() => announced.push([r.users.contactList.length, loaded]));
+      const spy = clock();
+      await r.users.init();
+      spy.mockRestore();
+      expect(announced).toHaveLength(1);
+      expect(announced[0][1]).toBe(false);
+      expect(announced[0][0]).toBeGreaterThan(0);
+      if (clock === slowClock) expect(announced[0][0]).toBeLessThan(whole / 2);
+    }
   });
 
   it('a reload during a merge: the earlier merge stops and the lists are those of the last directory alone', async () => {

@@ -1,52 +1,119 @@
+import { Subject } from 'rxjs';
 import { User } from '../models';
 import { decodeWin1252ToUtf8 } from '../utils/web-service-utils';
-import { inSlices } from '../utils/yield';
 import { Json, NO_BADGE, TAG, asReceived, defaultPicture, setPictureFromAvatar, text } from './directory-records';
-import { RecentChats } from './users-chats';
+import { RecentChats, countedRows } from './users-chats';
 
 /** Loading the directory: the whole of it in slices, a reload, and the lists emptied on disconnection. */
 export abstract class DirectoryLoading extends RecentChats {
-  /** Own record, directory, permissions and unread counts, in that order; fails with the first failed step. */
+  /** The first slice of a load is in the lists (the rest follows in later tasks). */
+  readonly firstSliceMerged$ = new Subject<void>();
+  /** A load of the directory is under way: asked for, or being merged. */
+  directoryLoading = false;
+  // What the running init asked for, known from its start so that start-up can look at it early.
+  private asked?: Promise<{ own: Promise<Json>; unread: Promise<unknown> } | undefined>;
+
+  /**
+   * Own record, directory, permissions and unread counts. The three requests go out together; their
+   * answers change the lists in this order: directory, own record, unread counts. Fails with the first
+   * failed step (the later steps do not run).
+   */
   async init(): Promise<void> {
-    await this.connection.getToken();
-    const email = this.email;
-    this.myUser = { jid: email, name: email };
-    this.myJid = email;
-    await this.getVcards();
-    await this.getMyUserInfo();
-    if (!this.myUser.image) {
-      this.myUser.image = defaultPicture();
-      this.myUser.thumb = defaultPicture();
+    let tell: (asked: { own: Promise<Json>; unread: Promise<unknown> } | undefined) => void = () => undefined;
+    const asked = new Promise<{ own: Promise<Json>; unread: Promise<unknown> } | undefined>((resolve) => (tell = resolve));
+    this.asked = asked;
+    try {
+      await this.connection.getToken();
+      const email = this.email;
+      this.myUser = { jid: email, name: email };
+      this.myJid = email;
+      const directory = this.getEncodedText('getvcards', {});
+      const own = this.requestUserInfo(email);
+      const unread = this.getEncoded<unknown>('getnotreaded', {});
+      // An answer whose step never comes (an earlier one failed) is dropped without complaint.
+      own.catch(() => undefined);
+      unread.catch(() => undefined);
+      tell({ own, unread });
+      await this.getVcards(directory);
+      await this.getMyUserInfo(own);
+      if (!this.myUser.image) {
+        this.myUser.image = defaultPicture();
+        this.myUser.thumb = defaultPicture();
+      }
+      await this.getNotReaded(unread);
+    } finally {
+      // Not asked for (the token failed): nothing will come.
+      tell(undefined);
+      if (this.asked === asked) this.asked = undefined;
     }
-    await this.getNotReaded();
   }
 
   /**
-   * Fills contacts, organisations and favourites from the directory, then starts restoring the recent
-   * list. The entries are merged in slices with the browser's turn between them, so a large directory
-   * never holds the screen; a later load (reload, new connection) makes this one stop where it is.
+   * While init runs, from the answers it asked for before they are applied: whether home will be the
+   * contact list (no unread counts and no stored recent conversation put an entry into the recent
+   * list) and the login stays (the own record does not take the mobile app away). False when unsure.
    */
-  async getVcards(): Promise<void> {
+  async contactListExpected(): Promise<boolean> {
+    try {
+      const asked = await this.asked;
+      if (!asked || this.chats.length) return false;
+      const [own, unread] = await Promise.all([asked.own, asked.unread]);
+      if (countedRows(unread).length) return false;
+      const mobile = own?.['jid'] === this.myJid ? own['acessomobile'] : undefined;
+      if (mobile === '0' || mobile === 0) return false;
+      return (await this.chatsRepository.get(this.myJid)).length === 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Fills contacts, organisations and favourites from the directory (an answer asked for already, or
+   * asked now), then starts restoring the recent list. The answer is read and merged in slices with the
+   * browser's turn between them, so a large directory never holds the screen and its first entries
+   * are listed long before the last; a later load (reload, new connection) makes this one stop where
+   * it is.
+   */
+  async getVcards(asked?: Promise<string>): Promise<void> {
     const load = ++this.directoryLoad;
-    const answer = await this.getEncoded<Json>('getvcards', {});
-    if (load !== this.directoryLoad) return;
-    const vcards = Array.isArray(answer?.['vcards']) ? (answer['vcards'] as unknown[]) : [];
+    this.directoryLoading = true;
     this.batchingFavorites = true;
     let complete = false;
+    let firstSlice = false;
+    const announceFirstSlice = () => {
+      if (firstSlice) return;
+      firstSlice = true;
+      this.firstSliceMerged$.next();
+    };
     try {
-      complete = await inSlices(
-        vcards,
+      // The reader is needed only once the answer is in: it loads while the answer comes.
+      const reader = import('../utils/json-slices');
+      reader.catch(() => undefined);
+      const answer = await (asked ?? this.getEncodedText('getvcards', {}));
+      if (load !== this.directoryLoad) return;
+      const { readArrayInSlices } = await reader;
+      const read = await readArrayInSlices(
+        answer,
+        'vcards',
         (entry) => {
           // An entry without an address cannot be anybody's record.
           if (!entry || typeof entry !== 'object' || !text((entry as Json)['jid'])) return;
           const user = this.vCardToUser(entry as Json);
           if (user !== this.myUser) this.addUser(user);
         },
-        () => load === this.directoryLoad,
+        () => {
+          if (load !== this.directoryLoad) return false;
+          announceFirstSlice();
+          return true;
+        },
       );
+      // Anything but an array of entries counts as an empty directory.
+      complete = read !== false;
+      if (complete) announceFirstSlice();
     } finally {
       // A load that gave way to a later one leaves the favourites to it.
       if (load === this.directoryLoad) {
+        this.directoryLoading = false;
         this.batchingFavorites = false;
         this.sortFavorites();
       }
@@ -98,6 +165,7 @@ export abstract class DirectoryLoading extends RecentChats {
   /** Empties every list (on disconnection). */
   resetLists(): void {
     this.directoryLoad++;
+    this.directoryLoading = false;
     this.batchingFavorites = false;
     this.clearContacts();
     this.clearAuxiliar();

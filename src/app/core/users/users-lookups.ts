@@ -7,11 +7,11 @@ import { UserLists } from './users-lists';
 
 /** Records of one person from the user-info service: the own record and permissions, lookups by JID. */
 export abstract class UserLookups extends UserLists {
-  /** Own record and permission flags from the user-info service, then announced to the app. */
-  async getMyUserInfo(): Promise<void> {
+  /** Own record and permission flags from the user-info service (an answer asked for already, or asked now), then announced to the app. */
+  async getMyUserInfo(asked?: Promise<Json>): Promise<void> {
     const email = this.email;
     this.myJid = email;
-    const answer = await this.getEncoded<Json>('getuserinfo', { who: email });
+    const answer = await (asked ?? this.requestUserInfo(email));
     if (!answer || answer['jid'] !== email) return;
     const me = this.myUser;
     // Stored broken like the directory's names; the repair leaves a correct name as it is.

@@ -40,11 +40,24 @@ export function sortByName<T extends { name?: string }>(list: T[], collator = na
 export function sortByNameClasses<T extends { name?: string }>(
   list: readonly T[],
   collator = nameCollator(),
+  keys?: readonly (string | undefined)[],
 ): { sorted: T[]; classOf: Map<T, number> } {
   const order = plainOrderOf(collator);
-  const keyed = order
-    ? keyedByName(list, order)
-    : list.map((item) => ({ item, name: item.name ?? '', key: undefined as string | undefined }));
+  const keyed = keys
+    ? list.map((item, i) => ({ item, name: item.name ?? '', key: keys[i] }))
+    : order
+      ? keyedByName(list, order)
+      : list.map((item) => ({ item, name: item.name ?? '', key: undefined as string | undefined }));
+  return classesOfKeyed(keyed, collator);
+}
+
+/** The sort key of a name that `sortByNameClasses` takes as its `keys`, for making them ahead of the sort. */
+export function nameKeyer(collator = nameCollator()): (name: string) => string | undefined {
+  const order = plainOrderOf(collator);
+  return (name) => order?.key(name);
+}
+
+function classesOfKeyed<T>(keyed: Keyed<T>[], collator: Intl.Collator): { sorted: T[]; classOf: Map<T, number> } {
   keyed.sort((a, b) => compareKeyed(a, b, collator));
   const classOf = new Map<T, number>();
   let number = 0;

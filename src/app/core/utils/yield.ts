@@ -1,8 +1,22 @@
-/** Ends the current task so that the browser can draw and take input; the caller goes on in a later one. */
+/**
+ * Ends the current task so that the browser can draw and take input; the caller goes on in a later
+ * one, queued behind them as an ordinary task (a message to ourselves: no timer's minimum delay).
+ * Not the scheduler's yield: its continuations went ahead of drawing, so a page opened while a large
+ * directory merged showed nothing until the merge was done. The message is heard by a listener added
+ * now, so the caller's zone (and with it the screens' change detection) follows the continuation.
+ */
 export function yieldToBrowser(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  // Outside a browser (Node): a timer's turn.
+  if (typeof window === 'undefined' || typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.addEventListener('message', () => {
+      port1.close();
+      resolve();
+    });
+    port1.start();
+    port2.postMessage(0);
+  });
 }
 
 /** Work time of one slice of a long loop: short enough that a frame and a key press fit between slices. */

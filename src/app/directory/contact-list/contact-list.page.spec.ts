@@ -116,6 +116,29 @@ describe('ContactListPage', () => {
       expect(page.rows.filter((r) => r.kind === 'user')).toHaveLength(4);
     });
 
+    it('opened while the first load runs: a spinner, then the first slice at once; a reload\'s first slice waits', async () => {
+      await setup({}, []);
+      users.directoryLoading = true;
+      fixture.detectChanges();
+      const spinner = () => fixture.nativeElement.querySelector('[data-testid="contact-list-loading"]');
+      expect([page.rows.length, !!spinner()]).toEqual([0, true]);
+      users.setContacts(directory().slice(0, 3));
+      users.firstSliceMerged$.next();
+      fixture.detectChanges();
+      expect(names(page.rows.flatMap((r) => (r.kind === 'user' ? [r.user] : [])))).toEqual(['Caio', 'Pessoa 2', 'Pessoa 10']);
+      expect(spinner()).toBeNull();
+
+      users.setContacts(directory());
+      users.directoryLoading = false;
+      users.directoryLoaded$.next();
+      fixture.detectChanges();
+      expect(page.rows.filter((r) => r.kind === 'user')).toHaveLength(6);
+      // A reload shows once it is complete, not from its first slice.
+      users.setContacts(directory().slice(0, 1));
+      users.firstSliceMerged$.next();
+      expect(page.rows.filter((r) => r.kind === 'user')).toHaveLength(6);
+    });
+
     it('an organisation without members stays as an empty panel without a search text', async () => {
       const contacts = directory();
       await setup({}, contacts);

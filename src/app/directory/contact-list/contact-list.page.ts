@@ -28,6 +28,11 @@ const FORMATS: readonly string[] = ['default', 'sector', 'alphabetical'];
 // Contacts above which sorting them is worth a task of its own.
 const LARGE_DIRECTORY = 2000;
 
+/** Waits until the browser has drawn a frame. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => void yieldToBrowser().then(resolve)));
+}
+
 /** One line of the virtual list: a group header or a contact. */
 export type ContactRow =
   | { kind: 'header'; group: Organization; open: boolean; key: string }
@@ -94,11 +99,19 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
     );
 
     this.followConnection();
-    // A reload of the directory (a server notice) shows here once it is complete.
+    // A reload of the directory (a server notice) shows here once it is complete; a page opened while
+    // the first load runs draws its first slice at once.
     this.directoryLoadSubscription = this.usersService.directoryLoaded$.subscribe(() => {
       this.sorted.invalidate();
-      this.filter(this.lastTextFilter);
+      void this.sortAndFilter();
     });
+    this.directoryLoadSubscription.add(
+      this.usersService.firstSliceMerged$.subscribe(() => {
+        if (this.rows.length > 0) return;
+        this.sorted.invalidate();
+        this.filter(this.lastTextFilter);
+      }),
+    );
 
     try {
       this.config = await this.configService.get();
@@ -106,13 +119,22 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
       console.error('[ContactListPage] config:', error);
     }
     // The page draws once before a large directory is sorted, so neither holds the screen for long.
-    if (this.sorted.stale && this.usersService.contactList.length > LARGE_DIRECTORY) await yieldToBrowser();
+    if (this.sorted.stale && this.usersService.contactList.length > LARGE_DIRECTORY) {
+      await afterNextFrame();
+      await this.sorted.refreshInSlices();
+    }
     if (!this.config) {
       this.filter(this.lastTextFilter);
       return;
     }
     void this.organize(this.config.listaContatosFormato);
     this.setExpandida(!!Number(this.config.listaExpandida));
+  }
+
+  /** The lists again after the directory changed; a large one sorted a slice at a time first. */
+  private async sortAndFilter(): Promise<void> {
+    if (this.usersService.contactList.length > LARGE_DIRECTORY) await this.sorted.refreshInSlices();
+    this.filter(this.lastTextFilter);
   }
 
   override ngOnDestroy(): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Organization, User } from '../../core/models';
 import { UsersService } from '../../core/users/users.service';
 import { replaceSpecialChars } from '../../core/utils/string-utils';
@@ -49,6 +49,27 @@ describe('SortedDirectory', () => {
     users.contactList.splice(1, 1);
     users.directoryVersion++;
     check('a');
+  });
+
+  it('sorted a slice at a time it holds what one sort holds; a change meanwhile leaves the sort to the next read', async () => {
+    const users = directory();
+    const once = new SortedDirectory(directory() as unknown as UsersService);
+    const sliced = new SortedDirectory(users as unknown as UsersService);
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 100));
+    await sliced.refreshInSlices();
+    expect(sliced.stale).toBe(false);
+    expect(jids(sliced.contacts)).toEqual(jids(once.contacts));
+    expect(sliced.organizations.map((o) => jids(o.members))).toEqual(once.organizations.map((o) => jids(o.members)));
+
+    users.directoryVersion++;
+    const running = sliced.refreshInSlices();
+    users.contactList[0].name = 'Zuleica';
+    users.directoryVersion++;
+    await running;
+    expect(sliced.stale).toBe(true);
+    clock.mockRestore();
+    expect(jids(sliced.contacts).at(-1)).toBe('p0@x.test');
   });
 
   it('a search finds a record by its current name, sector, organisation or address, accents and case folded', () => {

@@ -1,8 +1,8 @@
 import { Organization, User } from '../../core/models';
 import { UsersService } from '../../core/users/users.service';
 import { replaceSpecialChars } from '../../core/utils/string-utils';
-import { inSlices } from '../../core/utils/yield';
-import { nameCollator, orderByClass, sortByName, sortByNameClasses } from '../../core/utils/name-order';
+import { inSlices, yieldToBrowser } from '../../core/utils/yield';
+import { nameCollator, nameKeyer, orderByClass, sortByName, sortByNameClasses } from '../../core/utils/name-order';
 
 /** An organisation of the directory with its members in name order. */
 export interface SortedOrganization {
@@ -53,13 +53,43 @@ export class SortedDirectory {
   private refresh(): void {
     const stamp = this.currentStamp();
     if (stamp === this.stamp) return;
-    const { contactList, organizations: listed } = this.users;
+    const { contacts, everybody } = this.listed();
+    this.settle(stamp, contacts, sortByNameClasses(everybody, nameCollator()));
+  }
+
+  /**
+   * Sorts again when the directory changed, a slice at a time with the browser's turn between slices,
+   * so that a large directory never holds the screen for long; the lists are then read at once. A
+   * change of the directory meanwhile leaves the sort to the next call or read.
+   */
+  async refreshInSlices(): Promise<void> {
+    const stamp = this.currentStamp();
+    if (stamp === this.stamp) return;
+    const unchanged = () => this.currentStamp() === stamp;
+    const { contacts, everybody } = this.listed();
     const collator = nameCollator();
-    // One sort for everybody listed; each list then takes its order from the classes of names.
-    const contacts = new Set<User>(contactList);
+    // The names' keys a slice at a time; then one sort, and the lists from its classes.
+    const key = nameKeyer(collator);
+    const keys: (string | undefined)[] = [];
+    if (!(await inSlices(everybody, (user) => keys.push(key(user.name ?? '')), unchanged))) return;
+    await yieldToBrowser();
+    if (!unchanged()) return;
+    const classes = sortByNameClasses(everybody, collator, keys);
+    await yieldToBrowser();
+    if (unchanged()) this.settle(stamp, contacts, classes);
+  }
+
+  private listed(): { contacts: Set<User>; everybody: User[] } {
+    const contacts = new Set<User>(this.users.contactList);
     const everybody = new Set<User>(contacts);
-    for (const organization of listed) for (const user of organization.users) everybody.add(user);
-    const { sorted, classOf } = sortByNameClasses([...everybody], collator);
+    for (const organization of this.users.organizations) for (const user of organization.users) everybody.add(user);
+    return { contacts, everybody: [...everybody] };
+  }
+
+  // One sort for everybody listed; each list then takes its order from the classes of names.
+  private settle(stamp: string, contacts: Set<User>, classes: { sorted: User[]; classOf: Map<User, number> }): void {
+    const { contactList, organizations: listed } = this.users;
+    const { sorted, classOf } = classes;
     // A record listed twice keeps both places: only the list's own order can say where.
     if (contacts.size === contactList.length) {
       this.sortedContacts = sorted.filter((user) => contacts.has(user));
@@ -67,7 +97,7 @@ export class SortedDirectory {
       this.sortedContacts = orderByClass(contactList, classOf);
     }
     const organizations = listed.map((source) => ({ source, name: source.name, members: orderByClass(source.users, classOf) }));
-    this.sortedOrganizations = sortByName(organizations, collator);
+    this.sortedOrganizations = sortByName(organizations, nameCollator());
     this.stamp = stamp;
   }
 

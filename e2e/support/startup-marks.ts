@@ -1,6 +1,6 @@
-// What scripts/bench-startup.ts puts into the pages it measures: the marks of the app's critical path
-// and the floor, a bare client of our own. Both are plain browser script texts, so that no helper of
-// the TypeScript loader ends up in a page.
+// What scripts/bench-startup.ts puts into the pages it measures, and the start-up's browser test reads:
+// the marks of the app's critical path, and the floor, a bare client of our own. Both are plain browser
+// script texts, so that no helper of the TypeScript loader ends up in a page.
 
 /** One performance mark of a page, in ms of its clock. */
 export interface Mark {
@@ -25,7 +25,7 @@ declare global {
 
 /**
  * Marks every step of the road from the login click to the first rows: the web-service requests
- * (sent, first byte, answered), the stream (socket open, authenticated, bound), every script fetched
+ * (sent, first byte, answered), the stream (socket open, credentials sent, up), every script fetched
  * after the click (a lazy chunk), and the first frame with contact rows. Also the long tasks and each
  * change of the list's row count, and when the login page became usable (form, texts, fonts, icons).
  */
@@ -93,25 +93,35 @@ export const INSTRUMENT = `
     });
   };
 
-  const Socket = window.WebSocket;
-  window.WebSocket = class extends Socket {
-    constructor(...args) {
-      super(...args);
+  // The constructor is watched through a proxy and what the page writes through the prototype: a
+  // WebSocket class of our own would keep the app's stream callbacks out of its zone (and its screens
+  // from being drawn).
+  window.WebSocket = new Proxy(WebSocket, {
+    construct(target, args, newTarget) {
       mark('stream socket created');
-      on(this, 'open', () => mark('stream socket open'));
-      let authenticated = false;
-      let bound = false;
-      on(this, 'message', (e) => {
-        const text = String(e.data);
-        if (!authenticated && text.includes('<success')) {
-          authenticated = true;
-          mark('stream authenticated');
-        } else if (!bound && text.includes('<bind') && text.includes('<jid>')) {
-          bound = true;
-          mark('stream up');
-        }
-      });
+      return Reflect.construct(target, args, newTarget);
+    },
+  });
+  const socketSend = WebSocket.prototype.send;
+  let opened = false;
+  let credentials = false;
+  let up = false;
+  WebSocket.prototype.send = function (data) {
+    const text = String(data);
+    if (!opened) {
+      opened = true;
+      mark('stream socket open');
     }
+    if (!credentials && text.includes('<auth ')) {
+      credentials = true;
+      mark('stream credentials sent');
+    }
+    // The first thing the app sends once the stream is up.
+    if (!up && text.includes('enablecarbons')) {
+      up = true;
+      mark('stream up');
+    }
+    return socketSend.call(this, data);
   };
 
   on(document, 'click', (e) => {

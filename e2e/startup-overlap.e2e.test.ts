@@ -1,0 +1,82 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type StackHandle } from '../stack/stack';
+import { byTestId, openLoginPage } from './support/app-page';
+import { APP_URL, PHONE_VIEWPORT, launchBrowser, newAppContext } from './support/browser';
+import { INSTRUMENT, type PageFigures } from './support/startup-marks';
+
+const RAFAEL = { email: 'rafael.nunes@orbanvelle.test', password: 'senha-rafael' };
+// Enough employees that the directory is merged in many slices.
+const EMPLOYEES = 20_000;
+
+let stack: StackHandle;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+async function control(path: string, method: string, body?: object): Promise<void> {
+  const r = await fetch(`${APP_URL}__standin/directory/${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', 'X-Orbanvelle-Secret': stack.secret },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+}
+
+beforeAll(async () => {
+  stack = await startStack({ reuse: true });
+  // Nothing unread: the login opens the contact list.
+  await control('unread', 'POST', { owner: RAFAEL.email, rows: [{ user: '', host: '', total: 0 }] });
+  await control('generated', 'POST', { count: EMPLOYEES, asker: RAFAEL.email });
+  browser = await launchBrowser();
+  context = await newAppContext(browser, { viewport: PHONE_VIEWPORT });
+  await context.addInitScript({ content: INSTRUMENT });
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await control('generated', 'DELETE').catch(() => undefined);
+  await control('unread', 'POST', { owner: RAFAEL.email, rows: [] }).catch(() => undefined);
+  await stack?.stop();
+});
+
+describe('start-up after the login click', () => {
+  it('overlaps its requests, fetches no code on the way, and draws the first rows from the first slice', async () => {
+    await openLoginPage(page);
+    await byTestId(page, 'login-user').fill(RAFAEL.email);
+    await byTestId(page, 'login-password').fill(RAFAEL.password);
+    await page.waitForLoadState('networkidle');
+    await byTestId(page, 'login-submit').click();
+    await page.waitForURL(/contact-list/, { timeout: 20_000 });
+    // The whole directory listed: the seed's employees and the generated ones.
+    await page.waitForFunction((n) => Number(document.querySelector('[data-testid="contact-list"]')?.getAttribute('data-rows')) > n, EMPLOYEES, {
+      timeout: 30_000,
+    });
+    const b = await page.evaluate(() => (window as unknown as { __startup: PageFigures }).__startup);
+    const at = (name: string) => {
+      const mark = b.marks.find((m) => m.name === name);
+      if (!mark) throw new Error(`no mark "${name}" in ${b.marks.map((m) => m.name).join(', ')}`);
+      return mark.at;
+    };
+
+    // The stream opens while the token is asked for; the credentials go only once it is in.
+    expect(at('stream socket created')).toBeLessThan(at('gettoken answered'));
+    expect(at('stream credentials sent')).toBeGreaterThan(at('gettoken answered'));
+    // The three start-up requests go out together, once the stream is up.
+    const sent = ['getvcards', 'getuserinfo', 'getnotreaded'].map((op) => at(`${op} sent`));
+    const answered = ['getvcards', 'getuserinfo', 'getnotreaded'].map((op) => at(`${op} answered`));
+    expect(Math.min(...sent)).toBeGreaterThanOrEqual(at('stream up'));
+    expect(Math.max(...sent)).toBeLessThan(Math.min(...answered));
+    // Every piece of code home needs was asked for while the login ran.
+    const chunks = b.marks.filter((m) => m.name.startsWith('chunk ') && m.name.endsWith(' requested'));
+    expect(chunks.length).toBeGreaterThan(0);
+    expect(chunks.filter((m) => m.at > at('stream up')).map((m) => m.name)).toEqual([]);
+    // The first rows show while the directory is still being merged.
+    const counts = b.rows.map(([, rows]) => Number(rows)).filter((n) => n > 0);
+    expect(b.firstRowAt).toBeDefined();
+    expect(counts[0]).toBeLessThan(EMPLOYEES / 2);
+    expect(counts.at(-1)).toBeGreaterThan(EMPLOYEES);
+  });
+});
