@@ -98,22 +98,24 @@ describe('the login page on a slow network', () => {
     const late = files.filter((r) => r.sentMs - firstSent >= LATENCY_MS / 2).map((r) => `${r.path} at ${Math.round(r.sentMs)} ms`);
     expect(late).toEqual([]);
 
-    // Text comes compressed; the build's own files may be kept for good, the rest is asked for again.
+    // Text comes compressed; the build's own files may be kept for good, the page is asked for again
+    // each time, the rest after a while.
     for (const r of [document, ...files]) {
       const type = r.headers['content-type'] ?? '';
       if (/javascript|css|json|svg|html/.test(type) && Number(r.headers['content-length'] ?? 2000) > 1024) {
         expect([r.path, r.headers['content-encoding']]).toEqual([r.path, 'br']);
       }
       const hashed = !r.path.startsWith('/assets/') && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(r.path);
-      expect([r.path, r.headers['cache-control']]).toEqual([r.path, hashed ? 'public, max-age=31536000, immutable' : 'no-cache']);
+      const cache = hashed ? 'public, max-age=31536000, immutable' : r === document ? 'no-cache' : 'public, max-age=300';
+      expect([r.path, r.headers['cache-control']]).toEqual([r.path, cache]);
     }
     await page.close();
 
-    // Again: scripts, styles and fonts from the cache; the page and the assets only confirmed (an
-    // answer "not modified": headers, no body).
+    // Again: everything from the cache but the page, which is only confirmed (an answer "not
+    // modified": headers, no body).
     const again = await openLoginPage();
     const fetched = again.requests.filter((r) => !r.cached && r.url.startsWith('https://127.0.0.1/'));
-    expect(fetched.filter((r) => !(r.path === '/' || r.path.startsWith('/assets/') || r.path.endsWith('.webmanifest'))).map((r) => r.path)).toEqual([]);
+    expect(fetched.map((r) => r.path)).toEqual(['/']);
     expect(fetched.filter((r) => (r.bytes ?? 0) > 600).map((r) => `${r.path}: ${r.bytes} bytes`)).toEqual([]);
     await again.page.close();
   });

@@ -107,7 +107,7 @@ describe('stand-in skeleton', () => {
     expect([r.status, await r.text()]).toEqual([status, body]);
   });
 
-  it('serves the build compressed as asked, its own named files for good and the rest confirmed while unchanged', async () => {
+  it('serves the build compressed as asked, its own named files for good, the rest for a while and then confirmed', async () => {
     const script = await fetch(`${base}/main-AB12cd_-.js`, { headers: { 'accept-encoding': 'gzip, br' } });
     expect([script.headers.get('content-encoding'), script.headers.get('cache-control')]).toEqual(['br', 'public, max-age=31536000, immutable']);
     expect(await script.text()).toBe('export const x = 1;\n'.repeat(200));
@@ -115,7 +115,7 @@ describe('stand-in skeleton', () => {
     expect(gzip.headers.get('content-encoding')).toBe('gzip');
 
     const asset = await fetch(`${base}/assets/big.json`, { headers: { 'accept-encoding': 'identity' } });
-    expect([asset.headers.get('content-encoding'), asset.headers.get('cache-control')]).toEqual([null, 'no-cache']);
+    expect([asset.headers.get('content-encoding'), asset.headers.get('cache-control')]).toEqual([null, 'public, max-age=300']);
     const tag = asset.headers.get('etag')!;
     const again = await fetch(`${base}/assets/big.json`, { headers: { 'if-none-match': tag } });
     expect([again.status, await again.text()]).toEqual([304, '']);

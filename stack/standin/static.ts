@@ -29,17 +29,19 @@ const types: Record<string, string> = {
 };
 
 // The build names its own files by their content (main-<hash>.js, media/roboto-...-<hash>.woff2): such a
-// file never changes, so the browser keeps it for good. Everything else (the page, assets/) is asked
-// for again each time and answered "not modified" while it is the same.
+// file never changes, so the browser keeps it for good. The page is asked for again each time (it names
+// the current build), the other files (assets/) after five minutes; both are answered "not modified"
+// while they are the same.
 const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const FOREVER = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+const A_WHILE = 'public, max-age=300';
 // Below this a compressed answer saves less than its headers cost.
 const MIN_COMPRESS_BYTES = 1024;
 
 function cacheControl(relative: string): string {
-  if (relative.startsWith('assets/') || relative.endsWith('.html')) return REVALIDATE;
-  return HASHED.test(basename(relative)) ? FOREVER : REVALIDATE;
+  if (relative.endsWith('.html')) return REVALIDATE;
+  return !relative.startsWith('assets/') && HASHED.test(basename(relative)) ? FOREVER : A_WHILE;
 }
 
 const entityTag = (stat: Stats) => `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
