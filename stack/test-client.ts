@@ -1,5 +1,6 @@
 // A bare XMPP client for Node tests against the local stack: logs a seeded account in over wss
-// and collects every stanza it receives, so a test can wait for the one it expects.
+// and collects every stanza it receives, so a test can wait for the one it expects. It is handed
+// over once the server has its presence back: before that the server drops headlines to it.
 import { $pres, Strophe } from 'strophe.js';
 import { endpoints } from './stack';
 
@@ -41,8 +42,7 @@ export function openTestClient(bareJid: string, password: string, resource = `te
           }
           return true;
         }, null, null, null);
-        conn.send($pres());
-        resolve({
+        const client: TestClient = {
           conn,
           jid: conn.jid,
           received,
@@ -63,7 +63,16 @@ export function openTestClient(bareJid: string, password: string, resource = `te
             conn.disconnect('test done');
             await Promise.race([disconnected, new Promise((r) => setTimeout(r, 2000))]);
           },
-        });
+        };
+        const available = client.next((el) => el.nodeName === 'presence' && el.getAttribute('from') === conn.jid, 15_000);
+        conn.send($pres());
+        available.then(
+          () => resolve(client),
+          (e: Error) => {
+            conn.disconnect('no presence');
+            reject(e);
+          },
+        );
       } else if (status === Strophe.Status.AUTHFAIL || status === Strophe.Status.CONNFAIL || status === Strophe.Status.ERROR) {
         reject(new Error(`${bareJid}: ${statusNames[status]} ${condition ?? ''}`));
       }

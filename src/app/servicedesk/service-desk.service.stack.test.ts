@@ -61,6 +61,34 @@ function novo(subject: string): NovoTicket {
   return n;
 }
 
+type Attempt = (method: string, url: string, ...rest: unknown[]) => Promise<unknown>;
+
+/** Holds each call's nth attempt on `host` until `calls` calls have started their nth there. */
+function inStep(service: ServiceDeskService, host: string, calls: number) {
+  const target = service as unknown as { attempt: Attempt };
+  const real = target.attempt.bind(service);
+  const attempts = new Map<string, number>();
+  const gates = new Map<number, { arrived: number; open: Promise<unknown>; release: () => void }>();
+  return vi.spyOn(target, 'attempt').mockImplementation(async (method, url, ...rest) => {
+    const { hostname, pathname } = new URL(url);
+    if (hostname === host) {
+      const n = (attempts.get(pathname) ?? 0) + 1;
+      attempts.set(pathname, n);
+      let gate = gates.get(n);
+      if (!gate) {
+        let release = () => {};
+        const open = new Promise<void>((r) => (release = r));
+        gate = { arrived: 0, open, release };
+        gates.set(n, gate);
+      }
+      if (++gate.arrived === calls) gate.release();
+      // A call that never comes shows in the counts, not as a test that hangs.
+      await Promise.race([gate.open, new Promise((r) => setTimeout(r, 10_000))]);
+    }
+    return real(method, url, ...rest);
+  });
+}
+
 async function ticketsNamed(subject: string): Promise<number> {
   return (await api.listaTicket(100, 0, subject)).filter((t) => t.assunto === subject).length;
 }
@@ -87,8 +115,10 @@ describe('repetition and failover against the two addresses', () => {
 
   it('two reads failing together on the first address both move to the second, and neither moves it back', async () => {
     await fail(API_HOSTS.primary, { times: -1, status: 503 });
+    // In step: a call a repetition behind would follow the other's move and try the first address only twice.
+    const step = inStep(api, API_HOSTS.primary, 2);
     let since = await watch();
-    const [departments, attendants] = await Promise.all([api.listaDepartamento(), api.listaAtendentes()]);
+    const [departments, attendants] = await Promise.all([api.listaDepartamento(), api.listaAtendentes()]).finally(() => step.mockRestore());
     expect(departments.length).toBe(serviceDesk.departments.length);
     expect(attendants.length).toBeGreaterThan(0);
     const log = hosts(await since());
