@@ -209,16 +209,19 @@ describe('the login page keeps the user on track', () => {
 
   it('after a logout with saving off the saved password is gone', async () => {
     // Saved once, then saving turned off: the flags say off, the password is still in the store.
+    // Turned off while the login runs, so nothing the app writes after it may turn them on again.
     await keepLogin(context);
     await openLogin();
     await loginByHand(JOAO.email, JOAO.password);
-    await waitForConnected();
     await page.evaluate(() => {
       localStorage.setItem('saveCredentials', '0');
       localStorage.setItem('autoLogin', '0');
     });
+    await waitForConnected();
+    await byTestId('nav-menu').waitFor({ timeout: 15_000 });
     await page.reload();
     await byTestId('login-submit').waitFor();
+    await expect.poll(() => byTestId('login-password').inputValue()).not.toBe('');
     await byTestId('login-submit').click();
     await page.waitForURL(/home-chat/, { timeout: 15_000 });
 

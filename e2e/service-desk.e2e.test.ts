@@ -190,6 +190,9 @@ describe('the service desk in two browsers', () => {
     // The menu closes and the list is drawn again in its new order.
     await expect.poll(async () => { const l = await byStatus(); return l.length > 0 && l.join() === requesterOrder(l).join(); }).toBe(true);
     expect((await byStatus())[0]).toBe(4);
+    // The order is stored after every other setting: once it is there, no write of the app's
+    // puts its own theme over the one set here, and the reload finds the order.
+    await expect.poll(() => pageR.evaluate(() => localStorage.getItem('sortTicket')), { timeout: 10_000 }).toBe('status');
 
     await pageR.evaluate(() => localStorage.setItem('theme', 'dark'));
     await pageR.reload();

@@ -148,6 +148,13 @@ describe('ContactListPage', () => {
       expect(page.rows.filter((r) => r.kind === 'header').map((r) => r.kind === 'header' && r.group.name)).toContain('Vazia');
     });
 
+    it('opening the page shows the stored layout and panels and writes no settings', async () => {
+      await setup({ listaContatosFormato: 'sector', listaExpandida: 0 });
+      expect([page.format, page.expandida]).toEqual(['sector', false]);
+      expect(names(page.sectors)).toEqual(['', 'sala 2', 'Sala 2', 'Sála 2', 'Sala 10']);
+      expect(repository.update).not.toHaveBeenCalled();
+    });
+
     it('switching layout stores the choice, then filters the new layout with the applied text', async () => {
       await setup();
       page.filter('sala 2');

@@ -127,8 +127,11 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
       this.filter(this.lastTextFilter);
       return;
     }
-    void this.organize(this.config.listaContatosFormato);
-    this.setExpandida(!!Number(this.config.listaExpandida));
+    // Opening the page writes nothing: a write of the whole record would put back settings changed
+    // elsewhere since it was read (saving turned off in another tab would store the password again).
+    this.format = this.config.listaContatosFormato;
+    this.expandida = !!Number(this.config.listaExpandida);
+    this.filter(this.lastTextFilter);
   }
 
   /** The lists again after the directory changed; a large one sorted a slice at a time first. */
