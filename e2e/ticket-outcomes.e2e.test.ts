@@ -1,6 +1,6 @@
 // What the ticket screens tell after something went wrong, as the requester finds it at a phone's
-// size: a reopen whose answer was lost, the way back from a page the app was opened on, and why the
-// details of a ticket could not be loaded.
+// size: a reopen whose answer was lost, the way back from a page the app was opened on, why the
+// details of a ticket could not be loaded, and a creation that failed after she went elsewhere.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type StackHandle } from '../stack/stack';
@@ -9,6 +9,7 @@ import { byTestId, keepLogin, logIn, navigateInApp, openLoginPage, screenshot, s
 import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext } from './support/browser';
 
 const REQUESTER: Employee = { email: 'joao.silva@orbanvelle.test', password: 'senha-joao', name: 'João Silva' };
+const TI = 'Tecnologia da Informação';
 const RUN = Date.now().toString(36);
 
 let stack: StackHandle;
@@ -169,6 +170,70 @@ describe('the requester', () => {
 
   it('Voltar on "Novo Ticket" the app was opened on leads to the tickets list', async () => {
     await backFromALink('/home-chat/(chat:create-ticket)', 'create-ticket-back', (p) => byTestId(p, 'ticket-assunto').waitFor());
+    expect(log.errors).toEqual([]);
+  });
+
+  it('a creation that fails after she went elsewhere: told by a snack bar, and "Novo Ticket" has it back, file and all', async () => {
+    const subject = `Projetor ${RUN}`;
+    const newTicket = async () => {
+      await navigateInApp(page, '/home-chat/(chat:tickets)');
+      await byTestId(page, 'tickets-new').click();
+      await page.waitForURL(/\(chat:create-ticket\)/);
+      await byTestId(page, 'ticket-assunto').waitFor();
+    };
+    await newTicket();
+    await byTestId(page, 'ticket-assunto').fill(subject);
+    await byTestId(page, 'ticket-mensagem').fill('Não liga na sala 3.');
+    await byTestId(page, 'ticket-departamento').click();
+    await page.locator('mat-option', { hasText: TI }).click();
+    await expect.poll(() => page.locator('.cdk-overlay-pane mat-option').count()).toBe(0);
+    await byTestId(page, 'ticket-file-input').setInputFiles({ name: 'projetor.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(50_000, 7) });
+    await byTestId(page, 'preview-send').click();
+    await byTestId(page, 'ticket-file').waitFor();
+
+    // A slow answer, and both addresses refuse: she is on the contact list by then.
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 3000, downloadThroughput: -1, uploadThroughput: -1 });
+    await failBoth(-1);
+    try {
+      await byTestId(page, 'ticket-save').click();
+      await byTestId(page, 'ticket-saving').waitFor();
+      await byTestId(page, 'nav-tab-contatos').click();
+      await page.waitForURL(/\(chat:contact-list\)/);
+      const snack = page.locator('mat-snack-bar-container');
+      await snack.waitFor({ timeout: 20_000 });
+      expect(await snack.innerText()).toContain('Erro ao criar ticket. Tente novamente mais tarde.');
+      expect(await snack.innerText()).toContain('O que você escreveu continua em Novo Ticket.');
+      await screenshot(page, 'create-ticket-failed-elsewhere');
+      expect(page.url()).toMatch(/\(chat:contact-list\)/);
+    } finally {
+      await failBoth(0);
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    }
+
+    await newTicket();
+    expect(await byTestId(page, 'ticket-assunto').inputValue()).toBe(subject);
+    expect(await byTestId(page, 'ticket-mensagem').inputValue()).toBe('Não liga na sala 3.');
+    await expect.poll(() => byTestId(page, 'ticket-departamento').innerText()).toContain(TI);
+    expect(await byTestId(page, 'ticket-file').innerText()).toContain('projetor.pdf');
+    expect(await byTestId(page, 'ticket-save').isDisabled()).toBe(false);
+    await screenshotBothThemes(page, 'create-ticket-back-after-failure');
+
+    await byTestId(page, 'ticket-save').click();
+    const snack = page.locator('mat-snack-bar-container', { hasText: 'criado!' });
+    await snack.waitFor({ timeout: 20_000 });
+    const number = Number(/(\d+)/.exec(await snack.innerText())?.[1]);
+    await page.waitForURL(/\(chat:tickets\)/);
+    const mine = (await apiRequest(caller(), 'GET', `/tickets?limit=100&offset=0&search=${encodeURIComponent(subject)}`)).json() as { idchamado: number; assunto: string; arquivo_url?: string }[];
+    expect(mine.filter((t) => t.assunto === subject).map((t) => t.idchamado)).toEqual([number]);
+    const thread = (await apiRequest(caller(), 'GET', `/tickets/${number}/mensagens?limit=30&offset=0`)).json() as { arquivo_url?: string }[];
+    expect(thread.some((m) => m.arquivo_url?.endsWith('projetor.pdf'))).toBe(true);
+
+    // The server took it: the next "Novo Ticket" is empty.
+    await byTestId(page, 'tickets-new').click();
+    await byTestId(page, 'ticket-assunto').waitFor();
+    expect([await byTestId(page, 'ticket-assunto').inputValue(), await byTestId(page, 'ticket-mensagem').inputValue(), await byTestId(page, 'ticket-file').count()]).toEqual(['', '', 0]);
     expect(log.errors).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { UsersService } from '../../core/users/users.service';
 import { provideFakeIcons } from '../../../testing/directory-fakes';
 import { NovoTicket } from '../records';
 import { ServiceDeskService } from '../service-desk.service';
-import { CreateTicketPage, TEXT_CREATE_FAILED } from './create-ticket.page';
+import { CreateTicketPage, TEXT_CREATE_FAILED, TEXT_KEPT } from './create-ticket.page';
 
 const NO_ANSWER = 'O servidor não respondeu.';
 const SESSION = 'A sessão expirou.';
@@ -53,7 +53,11 @@ describe('CreateTicketPage', () => {
         { provide: MatSnackBar, useValue: { open: snack } },
       ],
     });
-    TestBed.inject(TranslateService).setTranslation('pt', { ticket_criado: 'Ticket {{id}} criado!', erros: { sem_resposta: NO_ANSWER, sessao: SESSION } });
+    TestBed.inject(TranslateService).setTranslation('pt', {
+      ticket_criado: 'Ticket {{id}} criado!',
+      [TEXT_KEPT]: 'Guardado.',
+      erros: { sem_resposta: NO_ANSWER, sessao: SESSION },
+    });
     navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     fixture = TestBed.createComponent(CreateTicketPage);
     page = fixture.componentInstance;
@@ -214,7 +218,16 @@ describe('CreateTicketPage', () => {
       expect(navigate).not.toHaveBeenCalled();
     });
 
-    it('one that failed meanwhile is told by the snack bar too, in words, with no dialog over the other screen', async () => {
+    /** "Novo Ticket" opened again. */
+    async function reopened(): Promise<ComponentFixture<CreateTicketPage>> {
+      const again = TestBed.createComponent(CreateTicketPage);
+      again.detectChanges();
+      await again.whenStable();
+      return again;
+    }
+    const shown = ({ componentInstance: p }: ComponentFixture<CreateTicketPage>) => [p.form.getRawValue(), p.filename, p.form.enabled, p.loading];
+
+    it('one that failed meanwhile is told by the snack bar, in words, with no dialog; "Novo Ticket" has it back as it was sent', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const upload = gate();
       api.criaTicketArquivo.mockImplementationOnce(async (n: NovoTicket) => {
@@ -223,14 +236,41 @@ describe('CreateTicketPage', () => {
         throw new Error(n.uploadError);
       });
       await fill();
+      page.form.patchValue({ categoria: 2, prioridade: 3 });
       page.uploadFiles([bigFile('laudo.pdf', 5)]);
       const sending = page.handleSubmit();
       fixture.destroy();
       upload.fail(new Error('x'));
       await sending;
-      expect(snack).toHaveBeenCalledWith(`${TEXT_CREATE_FAILED}\n${NO_ANSWER}`, 'fechar', expect.anything());
+      expect(snack).toHaveBeenCalledWith(`${TEXT_CREATE_FAILED}\n${NO_ANSWER}\nGuardado.`, 'fechar', expect.anything());
       expect(overlay()?.querySelector('app-error-dialog') ?? null).toBeNull();
       expect(navigate).not.toHaveBeenCalled();
+      const sent = { assunto: 'Rede', mensagem: 'Caiu', departamento: 1, categoria: 2, prioridade: 3 };
+      const again = await reopened();
+      expect(shown(again)).toEqual([sent, 'laudo.pdf', true, false]);
+      // Left once more without sending: given up, as any form.
+      again.destroy();
+      expect(shown(await reopened())).toEqual([{ ...sent, assunto: '', mensagem: '', departamento: '', categoria: '', prioridade: 2 }, undefined, true, false]);
+    });
+
+    it('opened again while the creation runs, the page shows it running, then follows how it ended', async () => {
+      const sent = gate();
+      api.criaTicket.mockImplementationOnce(async () => {
+        await sent.promise;
+        return { id: 45 };
+      });
+      await fill();
+      const sending = page.handleSubmit();
+      fixture.destroy();
+      const again = await reopened();
+      expect(shown(again)).toEqual([{ assunto: 'Rede', mensagem: 'Caiu', departamento: 1, categoria: '', prioridade: 2 }, undefined, false, true]);
+      sent.release();
+      await sending;
+      await Promise.resolve();
+      expect(snack).toHaveBeenCalledWith('Ticket 45 criado!', 'OK', expect.anything());
+      expect(navigate).toHaveBeenCalledWith(['/home-chat', { outlets: { chat: ['tickets'] } }]);
+      // The server took it: nothing of it comes back.
+      expect((await reopened()).componentInstance.form.getRawValue()).toMatchObject({ assunto: '', mensagem: '', departamento: '' });
     });
   });
 });

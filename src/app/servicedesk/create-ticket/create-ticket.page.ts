@@ -30,6 +30,7 @@ import { UsersService } from '../../core/users/users.service';
 import { Categoria, Departamento, NovoTicket, RespostaCria } from '../records';
 import { ServiceDeskService } from '../service-desk.service';
 import { prioridades } from '../ticket-status';
+import { TicketCreation } from './ticket-creation';
 import { UploadPreviewComponent } from './upload-preview.component';
 
 export const MAX_ASSUNTO = 64;
@@ -37,6 +38,7 @@ export const MAX_MENSAGEM = 512;
 /** Translation keys. */
 export const TEXT_CREATE_FAILED = 'Erro ao criar ticket. Tente novamente mais tarde.';
 export const TEXT_SIZE_LIMIT = 'Somente os arquivos que não ultrapassaram o limite de tamanho serão enviados.';
+export const TEXT_KEPT = 'ticket_guardado';
 
 /** The form that opens a ticket: subject, first message, department, category, priority and one attachment. */
 @Component({
@@ -68,6 +70,7 @@ export class CreateTicketPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly errorWords = inject(ErrorWordsService);
   private readonly drafts = inject(DraftsService);
+  private readonly creation = inject(TicketCreation);
 
   readonly form = new FormGroup({
     assunto: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(MAX_ASSUNTO)] }),
@@ -90,18 +93,52 @@ export class CreateTicketPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.keepTyped();
+    this.restoreKept();
     // Without departments the select keeps its loading entry and the form cannot be sent.
     this.api.listaDepartamento().then(
       (list) => (this.departamentos = list),
       (error) => console.error('[CreateTicketPage] listaDepartamento:', error),
     );
+    const running = this.creation.running;
+    if (running) void this.follow(running);
   }
 
   ngOnDestroy(): void {
     this.left = true;
     this.draftSubscription?.unsubscribe();
-    // Leaving the page gives the form up; only a reload finds it again.
+    // Leaving the page gives the form up (only a reload finds it again), unless a creation of it is
+    // still under way: until the server took the ticket, a failure brings the form back.
+    if (this.creation.running) return;
     this.forgetTyped();
+    this.creation.kept = undefined;
+  }
+
+  /** The choices and the attachment of a creation the server did not take, or of the one under way. */
+  private restoreKept(): void {
+    const kept = this.creation.kept;
+    if (!kept || kept.owner !== this.users.myJid) return;
+    const { departamento, prioridade } = this.form.controls;
+    departamento.setValue(kept.departamento);
+    prioridade.setValue(kept.prioridade);
+    if (kept.departamento !== '') this.departamentosOnChange(kept.departamento, kept.categoria);
+    if (kept.file) this.takeFile(kept.file);
+  }
+
+  /** A creation that a page left before it ended: this page shows it running, then as it ended. */
+  private async follow(running: Promise<boolean>): Promise<void> {
+    this.loading = true;
+    this.form.disable();
+    this.novoTicket = this.creation.novo;
+    const created = await running;
+    if (this.left) return;
+    this.loading = false;
+    this.novoTicket = undefined;
+    if (created) {
+      void this.router.navigate(['/home-chat', { outlets: { chat: ['tickets'] } }]);
+      return;
+    }
+    this.form.enable();
+    if (!this.categorias.length) this.form.controls.categoria.disable();
   }
 
   /** Subject and message come back after a reload of the tab, as typed. */
@@ -125,8 +162,8 @@ export class CreateTicketPage implements OnInit, OnDestroy {
     goBackOr(this.router, this.location, HOME_TICKETS_URL);
   }
 
-  /** A category belongs to one department: a new department clears it and loads its own. */
-  departamentosOnChange(id: number | ''): void {
+  /** A category belongs to one department: a new department clears it and loads its own (`chosen` among them, when given). */
+  departamentosOnChange(id: number | '', chosen: number | '' = ''): void {
     const categoria = this.form.controls.categoria;
     categoria.setValue('');
     categoria.disable();
@@ -137,6 +174,7 @@ export class CreateTicketPage implements OnInit, OnDestroy {
         if (this.form.controls.departamento.value !== id) return;
         this.categorias = list;
         if (list.length && !this.loading) categoria.enable();
+        if (chosen !== '' && list.some((c) => c.id === chosen)) categoria.setValue(chosen);
       },
       (error) => console.error('[CreateTicketPage] listaCategoria:', error),
     );
@@ -160,10 +198,14 @@ export class CreateTicketPage implements OnInit, OnDestroy {
     }
     for (const f of files) {
       if (f.size > environment.maxSizeFileToUpload) continue;
-      this.file = { name: f.name, size: f.size, type: f.type, blob: f };
-      this.filename = f.name;
-      this.filesize = f.size;
+      this.takeFile({ name: f.name, size: f.size, type: f.type, blob: f });
     }
+  }
+
+  private takeFile(file: PickedFile): void {
+    this.file = file;
+    this.filename = file.name;
+    this.filesize = file.size;
   }
 
   removeFile(): void {
@@ -189,28 +231,45 @@ export class CreateTicketPage implements OnInit, OnDestroy {
     this.loading = true;
     this.form.disable();
     const file = this.file;
+    if (file) {
+      novo.uploadProgress = 0;
+      this.novoTicket = novo;
+    }
+    // Kept until the server took the ticket, whether or not this page is still open then.
+    const { departamento, categoria, prioridade } = value;
+    this.creation.kept = { owner: novo.jid, departamento, categoria, prioridade, file };
+    this.creation.novo = this.novoTicket;
+    const running = this.create(novo, file);
+    this.creation.running = running;
+    try {
+      await running;
+    } finally {
+      this.creation.running = undefined;
+      this.creation.novo = undefined;
+    }
+  }
+
+  /** Sends the ticket and tells how it ended: true once the server took it. */
+  private async create(novo: NovoTicket, file: PickedFile | undefined): Promise<boolean> {
     let resposta: RespostaCria;
     try {
-      if (file) {
-        novo.uploadProgress = 0;
-        this.novoTicket = novo;
-        resposta = await this.api.criaTicketArquivo(novo, file);
-      } else {
-        resposta = await this.api.criaTicket(novo);
-      }
+      resposta = file ? await this.api.criaTicketArquivo(novo, file) : await this.api.criaTicket(novo);
     } catch (error) {
       // An upload keeps its failure as a text in the request; the words come from either.
       this.failed(file && novo.uploadError ? novo.uploadError : error);
-      return;
+      return false;
     }
     if (resposta.id === undefined) {
       this.failed(undefined, resposta);
-      return;
+      return false;
     }
     this.loading = false;
-    this.forgetTyped();
+    this.creation.kept = undefined;
+    // Another login meanwhile has drafts of its own.
+    if (this.users.myJid === novo.jid) this.forgetTyped();
     this.snackBar.open(this.translate.instant('ticket_criado', { id: resposta.id }), 'OK', { duration: SNACK_MS, verticalPosition: 'top' });
     if (!this.left) void this.router.navigate(['/home-chat', { outlets: { chat: ['tickets'] } }]);
+    return true;
   }
 
   /**
@@ -226,7 +285,8 @@ export class CreateTicketPage implements OnInit, OnDestroy {
     this.novoTicket = undefined;
     this.form.enable();
     if (!this.categorias.length) this.form.controls.categoria.disable();
-    if (this.left) showSnack(this.snackBar, text, t('fechar'));
+    // Gone from the screen, but not lost: "Novo Ticket" shows it again.
+    if (this.left) showSnack(this.snackBar, `${text}\n${t(TEXT_KEPT)}`, t('fechar'));
     else this.mostrarErro(text);
   }
 
