@@ -9,6 +9,7 @@ import { PHONE_VIEWPORT, PageLog, launchBrowser, newAppContext } from './support
 
 const JOAO: Employee = { email: 'joao.silva@orbanvelle.test', password: 'senha-joao', name: 'João Silva' };
 const ROOM = seed.rooms.find((r) => r.members.includes(JOAO.email))!;
+const PEER = seed.employees.find((e) => e.jid !== JOAO.email)!;
 const RUN = Date.now().toString(36);
 
 let stack: StackHandle;
@@ -97,6 +98,33 @@ describe('where start-up takes the user', () => {
     }
     expect(wrong).toEqual([]);
     expect(log.errors).toEqual([]);
+  });
+
+  it('the back arrow of a page a link or a reload opened the app on leads into the app', async () => {
+    const PAGES: [string, string, RegExp][] = [
+      [`/chat/${PEER.jid}`, 'chat-back', /\/home-chat\/\(chat:chats\)$/],
+      ['/settings', 'settings-back', /\/home-chat\/\(chat:chats\)$/],
+      [`/profile-user/${PEER.jid}`, 'profile-back', /\/home-chat\/\(chat:contact-list\)$/],
+      ['/birthday', 'birthday-close', /\/home-chat\/\(chat:chats\)$/],
+    ];
+    await openLoginPage(page);
+    await logIn(page, JOAO);
+    await startUpDone(0);
+    const wrong: string[] = [];
+    const errors: string[] = [];
+    for (const [path, back, home] of PAGES) {
+      // A tab of its own: nothing before the page in its history, as when a link opens the app.
+      const tab = await context.newPage();
+      const tabLog = new PageLog(tab);
+      await tab.goto(path);
+      await byTestId(tab, back).waitFor({ timeout: 30_000 });
+      await byTestId(tab, back).click();
+      await tab.waitForURL(home, { timeout: 5_000 }).catch(() => wrong.push(`${path} -> ${tab.url()}`));
+      errors.push(...tabLog.errors);
+      await tab.close();
+    }
+    expect(wrong).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('a link to an address nobody has says so and leads back; opening it makes no room', async () => {

@@ -142,11 +142,7 @@ export class ChatPage extends ChatComposerText implements OnInit, AfterViewInit,
     return !!f && f !== '0';
   }
 
-  goBack(): void {
-    this.location.back();
-  }
-
-  /** Back to the page before; a link that opened the app here leads home instead. */
+  /** Back to the page before; a link or a reload that opened the app here leads home instead. */
   leave(): void {
     goBackOr(this.router, this.location, HOME_CHATS_URL);
   }

@@ -15,6 +15,8 @@ import { appliedSearchText } from '../list-page/search';
 import { SearchFieldComponent } from '../list-page/search-field.component';
 import { BirthdayDatePipe } from './birthday-date.pipe';
 import { BirthdayLists, birthdayLists, filterBirthdays } from './birthdays';
+import { goBackOr } from '../../core/startup/go-back';
+import { HOME_CHATS_URL } from '../../core/startup/startup-navigation';
 
 /**
  * Birthdays of the last seven days, today and the next thirty, in calendar order. Opened as a dialog
@@ -77,6 +79,6 @@ export class BirthdayPage implements OnInit, OnDestroy {
 
   fechar(): void {
     if (this.dialogRef) this.dialogRef.close();
-    else this.location.back();
+    else goBackOr(this.router, this.location, HOME_CHATS_URL);
   }
 }

@@ -1,6 +1,8 @@
+import { signal } from '@angular/core';
 import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { Location } from '@angular/common';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, Navigation, Router, convertToParamMap } from '@angular/router';
+import { HOME_CONTACT_LIST_URL } from '../../core/startup/startup-navigation';
 import { BehaviorSubject } from 'rxjs';
 import { FakeUsersService, directoryTestProviders, settled } from '../../../testing/directory-fakes';
 import { ProfileUserPage } from './profile-user.page';
@@ -31,6 +33,10 @@ describe('ProfileUserPage', () => {
   }
 
   afterEach(() => vi.restoreAllMocks());
+
+  /** The router's record of how this screen was reached: after another screen of the app, or first. */
+  const reachedFrom = (navigation: Navigation | null) =>
+    Object.defineProperty(TestBed.inject(Router), 'lastSuccessfulNavigation', { value: signal(navigation), configurable: true });
 
   const text = (id: string) => (fixture.nativeElement.querySelector(`[data-testid="${id}"]`) as HTMLElement).textContent!.trim();
   const fields = () =>
@@ -82,7 +88,19 @@ describe('ProfileUserPage', () => {
     params.next(convertToParamMap({ jid: 'bia@orbanvelle.test' }));
     await settled(fixture);
     expect(text('profile-name')).toBe('Bia');
+    // Reached from another screen of the app.
+    reachedFrom({ previousNavigation: {} } as Navigation);
     (fixture.nativeElement.querySelector('[data-testid="profile-back"]') as HTMLElement).click();
     expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('opened by a link or a reload, with no screen before it, the back button goes to the contact list', async () => {
+    await open(Promise.resolve({ jid: JID, nome: 'Ana' }));
+    const router = TestBed.inject(Router);
+    reachedFrom(null);
+    const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+    (fixture.nativeElement.querySelector('[data-testid="profile-back"]') as HTMLElement).click();
+    expect(back).not.toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith(HOME_CONTACT_LIST_URL, { replaceUrl: true });
   });
 });

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Location } from '@angular/common';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
@@ -11,6 +11,8 @@ import { User } from '../../core/models';
 import { DayMonthPipe } from '../../core/pipes';
 import { UsersService } from '../../core/users/users.service';
 import { profileFromUserInfo } from './profile-record';
+import { goBackOr } from '../../core/startup/go-back';
+import { HOME_CONTACT_LIST_URL } from '../../core/startup/startup-navigation';
 
 interface ProfileField {
   key: keyof User;
@@ -43,6 +45,7 @@ export const PROFILE_FIELDS: readonly ProfileField[] = [
 export class ProfileUserPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly location = inject(Location);
+  private readonly router = inject(Router);
   private readonly usersService = inject(UsersService);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -78,7 +81,8 @@ export class ProfileUserPage implements OnInit {
     return value === undefined || value === null ? '' : String(value);
   }
 
+  /** A link or a reload that opened the app here has no page before it: then the contact list. */
   goBack(): void {
-    this.location.back();
+    goBackOr(this.router, this.location, HOME_CONTACT_LIST_URL);
   }
 }

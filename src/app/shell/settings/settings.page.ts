@@ -1,4 +1,5 @@
 import { DOCUMENT, Location } from '@angular/common';
+import { Router } from '@angular/router';
 import { Component, OnInit, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
@@ -13,6 +14,8 @@ import { ConnectionService } from '../../core/connection/connection.service';
 import { Config } from '../../core/models';
 import { LANGUAGES } from '../../core/storage/config.repository';
 import { ConfigService } from '../../core/storage/config.service';
+import { goBackOr } from '../../core/startup/go-back';
+import { HOME_CHATS_URL } from '../../core/startup/startup-navigation';
 
 const on = (flag: unknown): boolean => !!flag && flag !== '0';
 
@@ -37,6 +40,7 @@ export class SettingsPage implements OnInit {
   private readonly configService = inject(ConfigService);
   private readonly translate = inject(TranslateService);
   private readonly location = inject(Location);
+  private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   private readonly connection = inject(ConnectionService);
 
@@ -104,8 +108,9 @@ export class SettingsPage implements OnInit {
     return on(this.config?.disableSounds);
   }
 
+  /** A reload keeps the user here, with no page before it in the app: then home. */
   goBack(): void {
-    this.location.back();
+    goBackOr(this.router, this.location, HOME_CHATS_URL);
   }
 
   /** Turning saving off also ends automatic login, which needs the saved password. */
