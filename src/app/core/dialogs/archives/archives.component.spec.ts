@@ -1,6 +1,7 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MAT_DIALOG_DATA } from '@angular/material/dialog';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadsService } from '../../files/downloads.service';
@@ -135,7 +136,7 @@ describe('ArchivesComponent', () => {
     expect(row('a.pdf')).not.toBeNull();
   });
 
-  it('two downloads show each their own percentage and each row turns to Open at its own end', async () => {
+  it('two downloads show each their own percentage and each row turns to Open at its own end; a failed one says so', async () => {
     const view = await open([entry('a.pdf'), entry('b.pdf')]);
     void view.downloadFile(view.files[0]);
     void view.downloadFile(view.files[1]);
@@ -147,9 +148,11 @@ describe('ArchivesComponent', () => {
     downloads.running[1].finish();
     await fixture.whenStable();
     expect([view.files[0].downloading, view.files[1].downloading, view.files[1].exibirBotaoAbrir, view.files[0].exibirBotaoAbrir]).toEqual([true, false, true, false]);
+    const snack = vi.spyOn(TestBed.inject(MatSnackBar), 'open');
     downloads.running[0].fail(new Error('rede'));
     await fixture.whenStable();
     expect([view.files[0].downloading, view.files[0].exibirBotaoDownload]).toEqual([false, true]);
+    expect(snack).toHaveBeenCalledWith('download_nao_concluido', 'Fechar', expect.anything());
   });
 
   it('one player: a clip pauses on a second tap, ends back at play, and a second clip stops the first', async () => {

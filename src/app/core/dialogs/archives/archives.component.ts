@@ -5,12 +5,14 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { TranslatePipe } from '@ngx-translate/core';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DownloadsService } from '../../files/downloads.service';
 import { AudioPlayer, ClipPlayback } from '../../platform/audio-player';
 import { base64ToBytes, percentOf } from '../../platform/data-directory';
 import { FormatFileSizePipe } from '../../pipes/format-file-size.pipe';
 import { GlobalsService } from '../../services/globals.service';
+import { showSnack } from '../snack';
 import { ArchiveEntry, archiveContentType, getShortFileName, verifyUrl } from './archive-entry';
 import { ArchivesService } from './archives.service';
 
@@ -30,6 +32,8 @@ export class ArchivesComponent implements OnInit, OnDestroy {
   private readonly downloads = inject(DownloadsService);
   private readonly audio = inject(AudioPlayer);
   private readonly globals = inject(GlobalsService);
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly translate = inject(TranslateService);
 
   files: ArchiveEntry[] = [];
   pages = 0;
@@ -116,7 +120,9 @@ export class ArchivesComponent implements OnInit, OnDestroy {
       entry.exibirBotaoDownload = false;
       entry.exibirBotaoAbrir = true;
     } catch (err) {
+      // Nothing was kept: Download stays offered.
       console.error(`${TAG} downloadFile error:`, err);
+      if (!this.closed) showSnack(this.snackBar, this.translate.instant('download_nao_concluido'));
     } finally {
       entry.downloading = false;
     }
