@@ -166,7 +166,8 @@ describe('conversation actions on the phone path', () => {
       const mine = bubbleWith(pageA, caption);
       // The press shows at once: the bubble with its progress while the copy is still held.
       await byTestId(mine, 'upload-progress').waitFor({ timeout: 5_000 });
-      expect(await pageA.evaluate(() => (window as unknown as { copyHeld: number }).copyHeld)).toBeGreaterThan(0);
+      // The bubble may come before the copy's first write: wait for that write to be held.
+      await expect.poll(() => pageA.evaluate(() => (window as unknown as { copyHeld: number }).copyHeld), { timeout: 5_000 }).toBeGreaterThan(0);
       expect(await byTestId(pageA, 'send-button').isDisabled()).toBe(true);
       await screenshot(pageA, 'actions-send-pressed-once');
       await byTestId(pageA, 'send-button').click({ force: true });
