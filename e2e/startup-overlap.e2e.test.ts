@@ -13,6 +13,7 @@ let stack: StackHandle;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+const requested: { url: string; at: number }[] = [];
 
 async function control(path: string, method: string, body?: object): Promise<void> {
   const r = await fetch(`${APP_URL}__standin/directory/${path}`, {
@@ -31,7 +32,19 @@ beforeAll(async () => {
   browser = await launchBrowser();
   context = await newAppContext(browser, { viewport: PHONE_VIEWPORT });
   await context.addInitScript({ content: INSTRUMENT });
+  // The zone each frame of the stream is written from.
+  await context.addInitScript({
+    content: `(() => {
+      const send = WebSocket.prototype.send;
+      window.__sentFromZones = [];
+      WebSocket.prototype.send = function (data) {
+        window.__sentFromZones.push(typeof Zone === 'undefined' ? '' : Zone.current.name);
+        return send.call(this, data);
+      };
+    })();`,
+  });
   page = await context.newPage();
+  page.on('request', (r) => requested.push({ url: r.url(), at: Date.now() }));
 });
 
 afterAll(async () => {
@@ -48,6 +61,7 @@ describe('start-up after the login click', () => {
     await byTestId(page, 'login-user').fill(RAFAEL.email);
     await byTestId(page, 'login-password').fill(RAFAEL.password);
     await page.waitForLoadState('networkidle');
+    const clickedAt = Date.now();
     await byTestId(page, 'login-submit').click();
     await page.waitForURL(/contact-list/, { timeout: 20_000 });
     // The whole directory listed: the seed's employees and the generated ones.
@@ -73,6 +87,13 @@ describe('start-up after the login click', () => {
     const chunks = b.marks.filter((m) => m.name.startsWith('chunk ') && m.name.endsWith(' requested'));
     expect(chunks.length).toBeGreaterThan(0);
     expect(chunks.filter((m) => m.at > at('stream up')).map((m) => m.name)).toEqual([]);
+    // And the icons home draws first, so its first frame has them without a request each.
+    expect(requested.filter((r) => r.at >= clickedAt && r.url.includes('/assets/svg/')).map((r) => r.url)).toEqual([]);
+    // The stream's own traffic (the handshake, the stanzas sent) runs outside Angular's zone: it wakes
+    // no change detection of its own.
+    const zones = await page.evaluate(() => (window as unknown as { __sentFromZones: string[] }).__sentFromZones);
+    expect(zones.length).toBeGreaterThan(3);
+    expect(zones.filter((z) => z !== '<root>')).toEqual([]);
     // The first rows show while the directory is still being merged.
     const counts = b.rows.map(([, rows]) => Number(rows)).filter((n) => n > 0);
     expect(b.firstRowAt).toBeDefined();

@@ -94,6 +94,7 @@ async function client(ackIds: string[], ackPeers: string[]) {
     getToken: async () => 'token',
     renovarToken: async () => 'token',
     send: () => {},
+    sendSoon: () => {},
     solicitarBookmarks: () => {},
   };
   const t = createCoreTestInjector([

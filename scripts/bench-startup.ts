@@ -4,7 +4,8 @@
 //     the click on the login button of the production build to the first frame with contact rows, with
 //     the marks of every step of the critical path and the longest main-thread task until the list is
 //     idle. The floor: a bare client of our own that logs in over wss and, at the same time, fetches a
-//     token and the same directory over HTTPS and parses it, then draws rows.
+//     token and the same directory over HTTPS and parses it, then draws rows; once logging in with
+//     SASL PLAIN, once with SCRAM-SHA-1 as the app does.
 //  2. The login page on a slow network (Chromium's network conditions: 800 ms latency, 200 KB/s and
 //     50 KB/s): from the navigation to a usable page (form, its texts, fonts, icons and logo), with an
 //     empty cache and again from the cache. Its floor: two round trips (the document, then everything
@@ -12,6 +13,8 @@
 //     (brotli at its best, or as sent when that is smaller).
 //  3. The stand-in's directory answer on its own, from Node: time to the first byte and to the last,
 //     and the bytes sent, plain and compressed.
+// BENCH_PROFILE=<dir>: a CPU profile of the last app run of each size, from the click to the first
+// rows (first-rows-<N>.cpuprofile); with BENCH_TRACE=1 also Chromium's trace of it (.trace.json).
 // Medians of 3 runs (--runs N). Needs the local stack and the built app (npm run build, or let it build):
 //   ip netns exec <ns> node --import tsx scripts/bench-startup.ts [--no-build] [--runs N]
 //     [--sizes 1000,5000,50000] [--only rows,login,answer]
@@ -101,7 +104,7 @@ function traceFrom(b: PageFigures): Mark[] {
 }
 
 /** The app: login click to the first frame with rows, then to an idle list. */
-async function appRun(browser: Browser): Promise<RowsRun> {
+async function appRun(browser: Browser, profileTo?: string): Promise<RowsRun> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
@@ -112,8 +115,21 @@ async function appRun(browser: Browser): Promise<RowsRun> {
     await page.locator('[data-testid="login-password"]').fill(USER.password);
     // Whatever the login page still loads is not part of the road.
     await page.waitForLoadState('networkidle');
+    const cdp = profileTo ? await context.newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const tracing = !!process.env['BENCH_TRACE'] && !!profileTo;
+    if (tracing) {
+      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'];
+      await browser.startTracing(page, { path: profileTo!.replace(/\.cpuprofile$/, '.trace.json'), categories });
+    }
     await page.locator('[data-testid="login-submit"]').click();
     await page.waitForFunction(() => window.__startup.firstRowAt !== undefined, null, { timeout: 120_000 });
+    if (tracing) await browser.stopTracing();
+    if (cdp) writeFileSync(profileTo!, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     const clickAt = (await figures(page)).clickAt!;
     const listedAt = await settle(page, clickAt);
     const b = await figures(page);
@@ -159,14 +175,18 @@ function medianRun(all: RowsRun[]): RowsRun {
 
 async function firstRows(browser: Browser, secret: string): Promise<Record<string, unknown>> {
   const tokenParams = encodeParams(JSON.stringify({ username: USER.email, password: USER.password }));
-  const html = floorPage({
+  const floorOptions = {
     websocket: endpoints.websocket,
     domain: seed.domain,
     email: USER.email,
     password: USER.password,
     tokenUrl: `${endpoints.app}admin/webservice/gettoken/${USER.email}/${tokenParams}`,
     directoryBase: `${endpoints.app}admin/webservice/getvcards/${USER.email}/`,
-  });
+  };
+  // Two floors: SASL PLAIN, the least any client can do, and SCRAM-SHA-1, the app's own way to log in
+  // (PLAIN sends the password itself); both printed, the ratio against each.
+  const html = floorPage({ ...floorOptions, mechanism: 'PLAIN' });
+  const scramHtml = floorPage({ ...floorOptions, mechanism: 'SCRAM-SHA-1' });
   const out: Record<string, unknown> = {};
   // No unread conversations, so the login opens the contact list.
   await control(secret, 'unread', 'POST', { owner: USER.email, rows: [{ user: '', host: '', total: 0 }] });
@@ -176,30 +196,43 @@ async function firstRows(browser: Browser, secret: string): Promise<Record<strin
       // Warm-up of both: the stand-in's first answer after a change, the browser's code caches.
       await appRun(browser);
       await floorRun(browser, html);
+      await floorRun(browser, scramHtml);
       const app: RowsRun[] = [];
       const floor: RowsRun[] = [];
+      const scramFloor: RowsRun[] = [];
       for (let r = 0; r < runs; r++) {
-        app.push(await appRun(browser));
+        const profile = process.env['BENCH_PROFILE'] && r === runs - 1 ? join(process.env['BENCH_PROFILE'], `first-rows-${size}.cpuprofile`) : undefined;
+        app.push(await appRun(browser, profile));
         floor.push(await floorRun(browser, html));
+        scramFloor.push(await floorRun(browser, scramHtml));
       }
       const appMs = median(app.map((r) => r.firstRowsMs));
       const floorMs = median(floor.map((r) => r.firstRowsMs));
+      const scramFloorMs = median(scramFloor.map((r) => r.firstRowsMs));
       out[size] = {
         employees: size + seed.employees.length,
         appFirstRowsMs: round(appMs),
         floorFirstRowsMs: round(floorMs),
         ratio: ratio(appMs, floorMs),
+        scramFloorFirstRowsMs: round(scramFloorMs),
+        ratioToScramFloor: ratio(appMs, scramFloorMs),
         appListedMs: round(median(app.map((r) => r.listedMs))),
         appLongestTaskMs: round(median(app.map((r) => r.longestTaskMs))),
         floorLongestTaskMs: round(median(floor.map((r) => r.longestTaskMs))),
         appRuns: app.map((r) => round(r.firstRowsMs)),
         floorRuns: floor.map((r) => round(r.firstRowsMs)),
+        scramFloorRuns: scramFloor.map((r) => round(r.firstRowsMs)),
         appTrace: medianRun(app).trace,
         floorTrace: medianRun(floor).trace,
+        scramFloorTrace: medianRun(scramFloor).trace,
       };
-      console.log(`${size}: app ${round(appMs)} ms, floor ${round(floorMs)} ms, ratio ${ratio(appMs, floorMs)}, longest task ${round(median(app.map((r) => r.longestTaskMs)))} ms`);
+      console.log(
+        `${size}: app ${round(appMs)} ms, floor ${round(floorMs)} ms (PLAIN) / ${round(scramFloorMs)} ms (SCRAM-SHA-1), ` +
+          `ratio ${ratio(appMs, floorMs)} / ${ratio(appMs, scramFloorMs)}, longest task ${round(median(app.map((r) => r.longestTaskMs)))} ms`,
+      );
       for (const m of medianRun(app).trace) console.log(`    app   ${String(m.at).padStart(6)}  ${m.name}`);
       for (const m of medianRun(floor).trace) console.log(`    floor ${String(m.at).padStart(6)}  ${m.name}`);
+      for (const m of medianRun(scramFloor).trace) console.log(`    scram ${String(m.at).padStart(6)}  ${m.name}`);
     }
   } finally {
     await control(secret, 'generated', 'DELETE').catch(() => undefined);

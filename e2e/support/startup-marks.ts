@@ -173,15 +173,20 @@ export interface FloorOptions {
   tokenUrl: string;
   /** The directory's address without its encoded parameters. */
   directoryBase: string;
+  /**
+   * The way to log in: PLAIN (the password itself, the least a client can do) or SCRAM-SHA-1, the
+   * app's own (a proof derived from the password with PBKDF2, one more round trip).
+   */
+  mechanism?: 'PLAIN' | 'SCRAM-SHA-1';
 }
 
 /**
- * The floor: a bare client of our own. On the click it logs in over the WebSocket (SASL PLAIN, bind)
+ * The floor: a bare client of our own. On the click it logs in over the WebSocket (SASL, bind)
  * and at the same time fetches a token and then the directory over HTTPS and parses it; once both are
  * done it draws the first rows. The page's own marks go into `__startup` as the app's do.
  */
 export function floorPage(o: FloorOptions): string {
-  const config = JSON.stringify(o).replace(/</g, '\\u003c');
+  const config = JSON.stringify({ mechanism: 'PLAIN', ...o }).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>floor</title></head>
@@ -195,7 +200,38 @@ const mark = (name) => { const at = performance.now(); performance.mark(name); b
 new PerformanceObserver((l) => { for (const e of l.getEntries()) b.tasks.push([e.startTime, e.duration]); })
   .observe({ type: 'longtask', buffered: true });
 
+/** SCRAM-SHA-1 as a client does it: nonce, PBKDF2 of the password, the proof, and the server's signature checked. */
+function scramClient(user, password) {
+  const bytes = (text) => new TextEncoder().encode(text);
+  const nonce = btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(18))));
+  const bare = 'n=' + user + ',r=' + nonce;
+  const hmac = async (key, text) => {
+    const k = await crypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
+    return new Uint8Array(await crypto.subtle.sign('HMAC', k, bytes(text)));
+  };
+  let serverSignature = '';
+  return {
+    first: 'n,,' + bare,
+    async final(serverFirst) {
+      const f = Object.fromEntries(serverFirst.split(',').map((p) => [p[0], p.slice(2)]));
+      const salt = Uint8Array.from(atob(f.s), (c) => c.charCodeAt(0));
+      const key = await crypto.subtle.importKey('raw', bytes(password), 'PBKDF2', false, ['deriveBits']);
+      const salted = new Uint8Array(await crypto.subtle.deriveBits({ name: 'PBKDF2', salt, iterations: Number(f.i), hash: 'SHA-1' }, key, 160));
+      const clientKey = await hmac(salted, 'Client Key');
+      const storedKey = new Uint8Array(await crypto.subtle.digest('SHA-1', clientKey));
+      const withoutProof = 'c=biws,r=' + f.r;
+      const authMessage = bare + ',' + serverFirst + ',' + withoutProof;
+      const signature = await hmac(storedKey, authMessage);
+      const proof = clientKey.map((x, i) => x ^ signature[i]);
+      serverSignature = btoa(String.fromCharCode(...(await hmac(await hmac(salted, 'Server Key'), authMessage))));
+      return withoutProof + ',p=' + btoa(String.fromCharCode(...proof));
+    },
+    verify: (success) => success === 'v=' + serverSignature,
+  };
+}
+
 function login() {
+  let scram;
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(o.websocket, 'xmpp');
     const open = '<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" to="' + o.domain + '" version="1.0"/>';
@@ -207,10 +243,23 @@ function login() {
       if (t.startsWith('<open')) return;
       if (stage === 'features' && t.includes('<mechanisms')) {
         const user = o.email.split('@')[0];
-        ws.send('<auth xmlns="urn:ietf:params:xml:ns:xmpp-sasl" mechanism="PLAIN">' + btoa('\\0' + user + '\\0' + o.password) + '</auth>');
+        if (o.mechanism === 'SCRAM-SHA-1') {
+          scram = scramClient(user, o.password);
+          ws.send('<auth xmlns="urn:ietf:params:xml:ns:xmpp-sasl" mechanism="SCRAM-SHA-1">' + btoa(scram.first) + '</auth>');
+          stage = 'challenge';
+        } else {
+          ws.send('<auth xmlns="urn:ietf:params:xml:ns:xmpp-sasl" mechanism="PLAIN">' + btoa('\\0' + user + '\\0' + o.password) + '</auth>');
+          stage = 'auth';
+        }
+      } else if (stage === 'challenge') {
+        const challenge = /<challenge[^>]*>([^<]*)</.exec(t);
+        if (!challenge) return reject(new Error('refused: ' + t));
         stage = 'auth';
+        scram.final(atob(challenge[1])).then((response) =>
+          ws.send('<response xmlns="urn:ietf:params:xml:ns:xmpp-sasl">' + btoa(response) + '</response>'), reject);
       } else if (stage === 'auth') {
         if (!t.includes('<success')) return reject(new Error('refused: ' + t));
+        if (scram && !scram.verify(atob(/<success[^>]*>([^<]*)</.exec(t)?.[1] ?? ''))) return reject(new Error('server not proven'));
         mark('stream authenticated');
         ws.send(open);
         stage = 'bind';

@@ -30,6 +30,11 @@ export class FakeMessagingConnection {
     return this.connected;
   }
 
+  /** Queued stanzas count as sent in order with the others. */
+  sendSoon(stanza: Builder): boolean {
+    return this.send(stanza);
+  }
+
   getJid(): string {
     return this.jid;
   }

@@ -22,6 +22,21 @@ export const MATERIAL_ICON_NAMES = [
 ] as const;
 
 /**
+ * What home's layout and its first pages draw at once (toolbar, menu, navigation bar, list headers,
+ * rows): fetched before they open, so their first frame does not wait for a request per icon.
+ */
+export const FIRST_PAGE_ICONS = [
+  'svg_menu', 'svg_search', 'svg_more_vert', 'svg_list', 'svg_domain', 'svg_fiber', 'svg_status', 'svg_wallpaper',
+  'svg_key', 'svg_logout', 'svg_chat', 'svg_chat_filled', 'svg_person', 'svg_person_filled', 'svg_group',
+  'svg_star', 'svg_public', 'svg_account_box', 'unfold_less', 'unfold_more',
+] as const;
+
+/** Fills the registry with these icons; one that fails to come is only fetched again on use. */
+export function prefetchIcons(registry: MatIconRegistry, names: readonly string[]): void {
+  for (const name of names) registry.getNamedSvgIcon(name).subscribe({ error: () => undefined });
+}
+
+/**
  * Registers both icon sets. Use them as `<mat-icon svgIcon="svg_send" />` and `<mat-icon svgIcon="close" />`;
  * there is no icon font, so ligature text inside <mat-icon> shows nothing.
  */

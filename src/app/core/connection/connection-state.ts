@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { inject } from '@angular/core';
+import { NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Subject, TimeoutError } from 'rxjs';
 import { environment, environmentStart } from '../../../environments/environment';
@@ -36,6 +36,7 @@ export abstract class ConnectionState {
   protected readonly lifecycle = inject(AppLifecycle, { optional: true });
   protected readonly factory = inject(XmppConnectionFactory);
   protected readonly drafts = inject(DraftsService);
+  private readonly ngZone = inject(NgZone, { optional: true });
 
   authenticatedUser = new AuthenticatedUser();
   config?: Config;
@@ -68,6 +69,23 @@ export abstract class ConnectionState {
   protected attempt = 0;
   // Servers the running attempt has tried; cleared once a stream is up, so a later drop is reported.
   protected triedServers?: Set<string>;
+
+  /**
+   * Strophe's socket, its timers and its parsing run outside Angular's zone, so that its own traffic
+   * (a login's handshake, the idle turn every 100 ms, each stanza sent) wakes no change detection.
+   */
+  protected outsideZone<T>(fn: () => T): T {
+    return this.ngZone ? this.ngZone.runOutsideAngular(fn) : fn();
+  }
+
+  /**
+   * What the stream tells the app comes back into the zone as an event of its own, as the socket's
+   * messages were: the screens are checked once after a run of them, not once per stanza.
+   */
+  protected inZone(fn: () => void): void {
+    if (this.ngZone) this.ngZone.runTask(fn);
+    else fn();
+  }
 
   /** Hands the last failure to the login screen once, so a later opening does not show it again. */
   takeLastFailure(): ConnectionStatusEvent | undefined {

@@ -47,8 +47,22 @@ export abstract class ConnectionStream extends ConnectionToken {
 
   /** Hands the stanza to the stream; false when there is none to take it. */
   send(stanza: BuilderLike): boolean {
-    if (!this.xmppConnection || !this.connected) return false;
-    this.xmppConnection.send(stanza);
+    const conn = this.xmppConnection;
+    if (!conn || !this.connected) return false;
+    this.outsideZone(() => conn.send(stanza));
+    return true;
+  }
+
+  /**
+   * Queues the stanza on the stream: it goes out, in order, with the next stanza sent or at strophe's
+   * next idle turn (within 100 ms). For what nobody waits for (read receipts): a burst of them is
+   * written in one go instead of one turn of the stream each.
+   */
+  sendSoon(stanza: BuilderLike): boolean {
+    const conn = this.xmppConnection;
+    if (!conn || !this.connected) return false;
+    const tree = (s: BuilderLike) => ('tree' in s && typeof s.tree === 'function' ? s.tree() : (s as Element));
+    for (const s of Array.isArray(stanza) ? stanza : [stanza]) conn._queueData(tree(s));
     return true;
   }
 
@@ -57,7 +71,8 @@ export abstract class ConnectionStream extends ConnectionToken {
     const iq = this.xmpp.$iq({ type: 'get', id: 'bookmarks', from: this.getJid() })
       .c('query', { xmlns: 'jabber:iq:private' })
       .c('storage', { xmlns: 'storage:bookmarks' });
-    this.xmppConnection.sendIQ(iq);
+    const conn = this.xmppConnection;
+    this.outsideZone(() => conn.sendIQ(iq));
   }
 
   enviarPushId(): void {
@@ -71,7 +86,8 @@ export abstract class ConnectionStream extends ConnectionToken {
       xmlns: environment.pushNamespace,
       regid: pushId,
     });
-    this.xmppConnection.sendIQ(iq);
+    const conn = this.xmppConnection;
+    this.outsideZone(() => conn.sendIQ(iq));
   }
 
   protected newXmppConnection(): void {
@@ -102,12 +118,12 @@ export abstract class ConnectionStream extends ConnectionToken {
       const authenticate = conn.authenticate.bind(conn);
       conn.authenticate = (matched) => {
         if (waiter.closeWhenReady) waiter.closeWhenReady();
-        else if (this.tokenWaiter === waiter) waiter.authenticate = () => authenticate(matched);
+        else if (this.tokenWaiter === waiter) waiter.authenticate = () => this.outsideZone(() => authenticate(matched));
         else if (conn === this.xmppConnection) authenticate(matched);
       };
     }
     let ended = false;
-    conn.connect(fullJid, this.authenticatedUser.password, (status: number, condition?: string | null) => {
+    const statusChanged = (status: number, condition?: string | null) => {
       // A replaced connection has nothing more to say; strophe may also repeat DISCONNECTED late.
       if (conn !== this.xmppConnection) return;
       if (status === Strophe.Status.DISCONNECTED || status === Strophe.Status.CONNTIMEOUT) {
@@ -119,7 +135,12 @@ export abstract class ConnectionStream extends ConnectionToken {
         return;
       }
       this.connectionStatusChanged(conn, status, condition ?? undefined);
-    });
+    };
+    this.outsideZone(() =>
+      conn.connect(fullJid, this.authenticatedUser.password, (status: number, condition?: string | null) =>
+        this.inZone(() => statusChanged(status, condition)),
+      ),
+    );
   }
 
   /**
@@ -251,9 +272,9 @@ export abstract class ConnectionStream extends ConnectionToken {
     if (conn !== this.xmppConnection || !this.connected) return;
 
     this.stanzaHandlers = [
-      conn.addHandler((s: Element) => (this.message$.next(s), true), null, 'message', null),
-      conn.addHandler((s: Element) => (this.presence$.next(s), true), null, 'presence', null),
-      conn.addHandler((s: Element) => (this.informationQuery$.next(s), true), null, 'iq', null),
+      conn.addHandler((s: Element) => (this.inZone(() => this.message$.next(s)), true), null, 'message', null),
+      conn.addHandler((s: Element) => (this.inZone(() => this.presence$.next(s)), true), null, 'presence', null),
+      conn.addHandler((s: Element) => (this.inZone(() => this.informationQuery$.next(s)), true), null, 'iq', null),
     ];
     if (!environment.production) {
       conn.rawInput = (data: string) => console.log('RECV: ' + rawTrafficText(data, this.secrets()));
@@ -262,8 +283,10 @@ export abstract class ConnectionStream extends ConnectionToken {
 
     const { $iq, $pres } = this.xmpp!;
     const from = this.getJid();
-    conn.send($iq({ type: 'set', id: 'enablecarbons', from }).c('enable', { xmlns: 'urn:xmpp:carbons:2' }));
-    conn.send($pres({ from }).c('show').t('online').up().c('status').t('online'));
+    this.outsideZone(() => {
+      conn.send($iq({ type: 'set', id: 'enablecarbons', from }).c('enable', { xmlns: 'urn:xmpp:carbons:2' }));
+      conn.send($pres({ from }).c('show').t('online').up().c('status').t('online'));
+    });
     this.solicitarBookmarks();
     this.enviarPushId();
   }

@@ -152,7 +152,8 @@ export abstract class MessageSending extends MessageHistory {
 
   sendReadConfirmation(jid: string, messageId: number | string): void {
     if (!jid || !isSet(messageId)) return;
-    this.connection.send(buildReadConfirmation(this.own, jid, messageId));
+    // Nobody waits for it: queued, so a burst's receipts leave together.
+    this.connection.sendSoon(buildReadConfirmation(this.own, jid, messageId));
   }
 
   sendReactionsMessage(message: ChatMessage, emoji: string): void {

@@ -175,6 +175,30 @@ describe('one-to-one and rooms', () => {
     }
   });
 
+  it('the read confirmations of a burst wait for the stream to write them together, in order, before what is sent next', async () => {
+    const events: MessageEventx[] = [];
+    const sub = a.messages.onMessageEventxObserver.subscribe((e) => events.push(e));
+    try {
+      const read: ChatMessage[] = [];
+      for (let i = 0; i < 5; i++) read.push(await sendAndWait(a, b, unique('rajada lida')));
+      const socket = (b.connection.xmppConnection as unknown as { _proto: { socket: { send(data: string): void } } })._proto.socket;
+      const written = vi.spyOn(socket, 'send');
+      for (const m of read) b.messages.sendReadConfirmation(a.email, m.messageId!);
+      expect(written).not.toHaveBeenCalled();
+      b.messages.sendComposing(a.email);
+      await until('all at the peer', () => events.some((e) => e.type === 'composing'));
+      const seen = events.filter((e) => e.type === 'displayed' || e.type === 'composing').map((e) => (e.type === 'composing' ? 'composing' : e.id));
+      expect(seen).toEqual([...read.map((m) => String(m.messageId)), 'composing']);
+      written.mockRestore();
+      // Alone, it leaves at the stream's next idle turn.
+      const alone = await sendAndWait(a, b, unique('sozinha'));
+      b.messages.sendReadConfirmation(a.email, alone.messageId!);
+      await until('a receipt alone', () => events.some((e) => e.type === 'displayed' && e.id === String(alone.messageId)));
+    } finally {
+      sub.unsubscribe();
+    }
+  });
+
   it('a deletion shows "Mensagem Excluída" live and "Mensagem excluida" from history; only the author can delete', async () => {
     const text = unique('apague');
     const theirs = await sendAndWait(a, b, text);

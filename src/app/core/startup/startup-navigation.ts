@@ -1,4 +1,5 @@
-import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, OnDestroy, inject } from '@angular/core';
+import { MatIconRegistry } from '@angular/material/icon';
 import { Route, Router } from '@angular/router';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
 import { ConnectionService } from '../connection/connection.service';
@@ -9,6 +10,7 @@ import { sortByName } from '../utils/name-order';
 import { ConfigService } from '../storage/config.service';
 import { UsersService } from '../users/users.service';
 import { isLoginAddress } from '../utils/login-address';
+import { FIRST_PAGE_ICONS, prefetchIcons } from '../icons';
 
 /** What start-up uses of the connection service. */
 export interface StartupConnection {
@@ -95,6 +97,7 @@ export class StartupNavigation implements OnDestroy {
   private readonly globals = inject(GlobalsService);
   private readonly configService = inject(ConfigService);
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
   private subscription?: Subscription;
   private prefetched = false;
   // Counts connections: what an earlier one started stops once a later one began.
@@ -108,7 +111,11 @@ export class StartupNavigation implements OnDestroy {
       else if (event.state === ConnectionStatus.CONNECTED) void this.onConnected();
       else if (event.state === ConnectionStatus.DISCONNECTED) this.onDisconnected();
     });
-    whenLoadedAndIdle(() => this.prefetchHome());
+    whenLoadedAndIdle(() => {
+      this.prefetchHome();
+      // Only here: at CONNECTING these requests would go out beside the stream's handshake.
+      prefetchIcons(this.injector.get(MatIconRegistry), FIRST_PAGE_ICONS);
+    });
   }
 
   ngOnDestroy(): void {
