@@ -22,6 +22,17 @@ let peer: TestClient;
 beforeAll(async () => {
   browser = await launchBrowser();
   context = await newAppContext(browser, { viewport: PHONE_VIEWPORT });
+  // How many documents the page parses (strophe makes one for what each read of the socket brought).
+  await context.addInitScript({
+    content: `(() => {
+      const parse = DOMParser.prototype.parseFromString;
+      window.__parses = 0;
+      DOMParser.prototype.parseFromString = function (...args) {
+        window.__parses++;
+        return parse.apply(this, args);
+      };
+    })();`,
+  });
   page = await context.newPage();
   log = new PageLog(page);
   await page.route('**/*_t.jpg', async (route) => {
@@ -123,6 +134,29 @@ describe('the newest messages stay in view', () => {
     await copy.waitFor({ timeout: 10_000 });
     await page.waitForTimeout(300);
     expect(await hiddenBelow(copy)).toBe(0);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('a burst from the peer: every message listed in order and confirmed once, in order; what came in together read as one document', async () => {
+    const COUNT = 150;
+    const parses = () => page.evaluate(() => (window as unknown as { __parses: number }).__parses);
+    const texts = Array.from({ length: COUNT }, (_, i) => `rajada ${RUN} ${String(i).padStart(3, '0')}`);
+    const before = await parses();
+    const ids = texts.map((t) => fromPeer(t));
+    const ours = new Set(ids);
+    const receipts: string[] = [];
+    const confirmed = peer.next((el) => {
+      const id = el.getElementsByTagName('displayed').length ? el.getElementsByTagName('id')[0]?.textContent : undefined;
+      if (id && ours.has(id)) receipts.push(id);
+      return receipts.length >= COUNT;
+    }, 30_000);
+    await bubbleWith(texts.at(-1)!).waitFor({ timeout: 30_000 });
+    expect((await parses()) - before).toBeLessThan(COUNT);
+    const shown = (await byTestId(page, 'message-text').allTextContents()).map((t) => t.trim()).filter((t) => t.startsWith(`rajada ${RUN}`));
+    expect(shown.length).toBeGreaterThan(20);
+    expect(shown).toEqual(texts.slice(-shown.length));
+    await confirmed;
+    expect(receipts).toEqual(ids);
     expect(log.errors).toEqual([]);
   });
 });

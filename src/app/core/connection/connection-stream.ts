@@ -3,6 +3,7 @@ import { ConnectionStatus, statusEvent } from '../models';
 import { ConnectionToken } from './connection-token';
 import { TEXT_CONNECTION_ERROR, TEXT_INVALID_LOGIN } from './connection-state';
 import { rawTrafficText } from './redaction';
+import { readStanzasInBatches } from './stanza-batches';
 import { XmppConnection } from './xmpp-connection.factory';
 
 type Handler = ReturnType<XmppConnection['addHandler']>;
@@ -110,6 +111,7 @@ export abstract class ConnectionStream extends ConnectionToken {
       existing.reset();
     }
     const conn = this.factory.create(environment.boshService);
+    readStanzasInBatches(conn);
     this.xmppConnection = conn;
     this.streamServer = this.lastServerUrl;
     const waiter: TokenWaiter | undefined = this.awaitingToken ? { conn, held: [] } : undefined;
