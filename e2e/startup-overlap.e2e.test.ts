@@ -99,5 +99,13 @@ describe('start-up after the login click', () => {
     expect(b.firstRowAt).toBeDefined();
     expect(counts[0]).toBeLessThan(EMPLOYEES / 2);
     expect(counts.at(-1)).toBeGreaterThan(EMPLOYEES);
+    // That first frame draws only the rows the list shows (64 px each); those kept ready beyond its
+    // edges for scrolling come right after.
+    const list = page.locator('app-contact-list [data-testid="contact-list"]');
+    const fit = Math.ceil((await list.evaluate((e) => e.clientHeight)) / 64);
+    expect(b.firstRowsDrawn).toBeGreaterThanOrEqual(fit - 1);
+    expect(b.firstRowsDrawn).toBeLessThanOrEqual(fit + 1);
+    const drawn = () => list.locator('[data-testid="entry-row"], [data-testid="group-header"]').count();
+    await expect.poll(drawn).toBeGreaterThan(fit + 5);
   });
 });

@@ -11,6 +11,8 @@ export interface Mark {
 export interface PageFigures {
   clickAt?: number;
   firstRowAt?: number;
+  /** How many rows the first frame with rows had drawn. */
+  firstRowsDrawn?: number;
   usableAt?: number;
   rows: [number, string][];
   tasks: [number, number][];
@@ -152,6 +154,7 @@ export const INSTRUMENT = `
     if (list) {
       if (b.firstRowAt === undefined && list.querySelector('[data-testid="entry-row"]')) {
         b.firstRowAt = t;
+        b.firstRowsDrawn = list.querySelectorAll('[data-testid="entry-row"], [data-testid="group-header"]').length;
         mark('first frame with rows');
       }
       const rows = list.getAttribute('data-rows') || '';

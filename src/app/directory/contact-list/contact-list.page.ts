@@ -1,6 +1,6 @@
-import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, NgZone, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
@@ -79,6 +79,14 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
 
   /** What the virtual list shows for the current layout. */
   rows: ContactRow[] = [];
+  /**
+   * Until the first rows are on screen the list draws only those the viewport shows; the rows kept
+   * ready beyond its edges (for scrolling) come right after that frame, so the first one costs only
+   * what is seen.
+   */
+  edgeRows = false;
+  private edgeRowsDue = false;
+  private readonly list = viewChild(CdkVirtualScrollViewport);
 
   private readonly sorted = new SortedDirectory(this.usersService);
 
@@ -285,5 +293,19 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
       });
     }
     this.rows = rows;
+    if (rows.length > 0) this.addEdgeRowsAfterFirstFrame();
+  }
+
+  private addEdgeRowsAfterFirstFrame(): void {
+    if (this.edgeRowsDue) return;
+    this.edgeRowsDue = true;
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 16);
+    let frames = 0;
+    const check = () => {
+      // Once a frame has shown drawn rows (or after a few frames whatever happened): the edges now.
+      if ((this.list()?.getRenderedRange().end ?? 0) > 0 || ++frames > 5) setTimeout(() => (this.edgeRows = true));
+      else frame(check);
+    };
+    frame(check);
   }
 }
