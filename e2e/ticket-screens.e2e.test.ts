@@ -238,7 +238,10 @@ describe('the ticket screens when something goes wrong', () => {
     await failBoth(REQUESTER, 0);
     await byTestId(pageR, 'btn-send').click();
     await expect.poll(() => texts(pageR), { timeout: 10_000 }).toContain('Já reiniciei duas vezes.');
-    expect([await byTestId(pageR, 'send-error').count(), await byTestId(pageR, 'ticket-text').inputValue()]).toEqual([0, '']);
+    // The server's notice of the new message can reach the thread before the answer to the send does.
+    await expect
+      .poll(async () => [await byTestId(pageR, 'send-error').count(), await byTestId(pageR, 'ticket-text').inputValue()], { timeout: 5_000 })
+      .toEqual([0, '']);
   });
 
   it('a ticket\'s file on the web shows its icon and size, and opens in a new tab or is saved', async () => {
