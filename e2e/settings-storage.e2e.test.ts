@@ -131,10 +131,10 @@ describe('settings kept by the browser', () => {
     // Automatic login turns saving on, and the login that is up is kept at once: a reload goes home by itself.
     await flip(page, 'settings-auto-login');
     expect(await isOn(page, 'settings-save-credentials')).toBe(true);
-    const loads = log.requests.filter((u) => u.includes('/getnotreaded/')).length;
+    const loads = log.startUps();
     await page.reload();
     // It logs in by itself and stays on the page.
-    await expect.poll(() => log.requests.filter((u) => u.includes('/getnotreaded/')).length, { timeout: 20_000 }).toBeGreaterThan(loads);
+    await expect.poll(() => log.startUps(), { timeout: 20_000 }).toBeGreaterThan(loads);
     expect(page.url()).toMatch(/\(chat:settings\)/);
     expect(await page.evaluate(() => localStorage.getItem('username'))).toBe(AGATA.email);
 

@@ -40,8 +40,7 @@ afterEach(async () => {
   await context?.close();
 });
 
-/** Start-up's last request of a connection: the unread counts, asked once the directory is loaded. */
-const unreadAsked = () => log.requests.filter((u) => u.includes('/getnotreaded/')).length;
+const unreadAsked = () => log.startUps();
 
 /** A reload, and the automatic login after it, done. */
 async function reload(): Promise<void> {

@@ -39,8 +39,7 @@ afterEach(async () => {
   await context?.close();
 });
 
-/** Start-up's last request of a connection: the unread counts, asked once the directory is loaded. */
-const unreadAsked = () => log.requests.filter((u) => u.includes('/getnotreaded/')).length;
+const unreadAsked = () => log.startUps();
 
 /** Start-up has loaded the directory once more than `before`; then the time a navigation home would take. */
 async function startUpDone(before: number): Promise<void> {

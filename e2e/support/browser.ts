@@ -59,6 +59,11 @@ export class PageLog {
     }
   }
 
+  /** Start-ups finished so far: the unread counts are a connection's last start-up request. */
+  startUps(): number {
+    return this.requests.filter((u) => u.includes('/getnotreaded/')).length;
+  }
+
   requested(pathEnd: string): boolean {
     return this.requests.some((u) => new URL(u).pathname.endsWith(pathEnd));
   }
