@@ -142,6 +142,20 @@ describe('the newest messages stay in view', () => {
     const parses = () => page.evaluate(() => (window as unknown as { __parses: number }).__parses);
     const texts = Array.from({ length: COUNT }, (_, i) => `rajada ${RUN} ${String(i).padStart(3, '0')}`);
     const before = await parses();
+    // The most bubbles on the page in a frame that shows two or more of the burst, until the last shows.
+    await page.evaluate(
+      ({ prefix, lastText }) => {
+        const w = window as unknown as { __mostBubbles: number };
+        w.__mostBubbles = 0;
+        const sample = () => {
+          const texts = Array.from(document.querySelectorAll('app-chat-message [data-testid="message-text"]'), (e) => e.textContent?.trim() ?? '');
+          if (texts.filter((t) => t.startsWith(prefix)).length >= 2) w.__mostBubbles = Math.max(w.__mostBubbles, texts.length);
+          if (!texts.includes(lastText)) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      },
+      { prefix: `rajada ${RUN}`, lastText: texts.at(-1)! },
+    );
     const ids = texts.map((t) => fromPeer(t));
     const ours = new Set(ids);
     const receipts: string[] = [];
@@ -150,11 +164,26 @@ describe('the newest messages stay in view', () => {
       if (id && ours.has(id)) receipts.push(id);
       return receipts.length >= COUNT;
     }, 30_000);
-    await bubbleWith(texts.at(-1)!).waitFor({ timeout: 30_000 });
+    const last = bubbleWith(texts.at(-1)!);
+    await last.waitFor({ timeout: 30_000 });
     expect((await parses()) - before).toBeLessThan(COUNT);
-    const shown = (await byTestId(page, 'message-text').allTextContents()).map((t) => t.trim()).filter((t) => t.startsWith(`rajada ${RUN}`));
-    expect(shown.length).toBeGreaterThan(20);
-    expect(shown).toEqual(texts.slice(-shown.length));
+    // While it comes in only the bubbles the list's height holds are drawn (one line is some 49 px).
+    const { most, listHeight } = await page.evaluate(() => ({
+      most: (window as unknown as { __mostBubbles: number }).__mostBubbles,
+      listHeight: document.querySelector('[data-testid="message-list"]')!.clientHeight,
+    }));
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(Math.ceil(listHeight / 44) + 1);
+    // Once it has settled the usual 40 newest are drawn, in order, the last in view.
+    const drawn = () => byTestId(page, 'message-text').allTextContents();
+    await expect.poll(async () => (await drawn()).length, { timeout: 5_000 }).toBe(40);
+    expect((await drawn()).map((t) => t.trim())).toEqual(texts.slice(-40));
+    await page.waitForTimeout(300);
+    expect(await hiddenBelow(last)).toBe(0);
+    await screenshot(page, 'chat-after-burst');
+    // Scrolling back draws the older ones above.
+    await byTestId(page, 'message-list').evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(async () => (await drawn()).length, { timeout: 5_000 }).toBeGreaterThan(40);
     await confirmed;
     expect(receipts).toEqual(ids);
     expect(log.errors).toEqual([]);

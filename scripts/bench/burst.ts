@@ -76,6 +76,9 @@ export async function runBurst(runs: number): Promise<Record<string, unknown>> {
           await cdp.send('Profiler.enable');
           await cdp.send('Profiler.start');
         }
+        // BENCH_TRACE=<file>: Chromium's trace of the burst.
+        const trace = process.env['BENCH_TRACE'];
+        if (trace) await browser.startTracing(page, { path: trace });
         const { ms, ids } = await burst(sender, (last) =>
           page
             .waitForFunction(
@@ -86,6 +89,7 @@ export async function runBurst(runs: number): Promise<Record<string, unknown>> {
             .then(() => undefined),
         );
         appTimes.push(ms);
+        if (trace) await browser.stopTracing();
         if (cdp) {
           const { profile } = await cdp.send('Profiler.stop');
           writeFileSync(process.env['BENCH_PROFILE']!, JSON.stringify(profile));

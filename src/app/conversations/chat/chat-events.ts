@@ -67,6 +67,7 @@ export abstract class ChatEvents extends ChatPageBase {
         m.readed = 1;
       }
     }
+    if (jid && (m.from === jid || m.to === jid)) this.noteArrival();
     // Every announced message scrolls, whatever its conversation; once is enough.
     this.scrollToBottom();
   }

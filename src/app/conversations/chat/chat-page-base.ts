@@ -12,6 +12,12 @@ export const TAG = '[ChatPage]';
 /** Bubbles drawn when a conversation opens; older ones are drawn as the user scrolls up. */
 export const RENDER_BASE = 40;
 export const RENDER_STEP = 20;
+/** Messages closer together than this are a burst. */
+export const BURST_GAP_MS = 100;
+/** A burst is over once no message has come for this long. */
+export const BURST_SETTLE_MS = 150;
+/** The lowest bubble (one line, no header): how many fill the list during a burst. */
+const MIN_BUBBLE_PX = 44;
 
 /** What every part of the chat page shares: the services, the page's state, the drawn window, scrolling, timers. */
 @Directive()
@@ -55,6 +61,13 @@ export abstract class ChatPageBase {
   renderCount = RENDER_BASE;
   private shown: ChatMessage[] = [];
   private shownFrom = 0;
+  /**
+   * While messages pour in, only the newest that fill the list are drawn: each redraw of a burst
+   * would otherwise replace the whole drawn part. The rest is drawn once the burst has settled.
+   */
+  protected burstRows = 0;
+  private lastArrival = -Infinity;
+  private burstTimer?: ReturnType<typeof setTimeout>;
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private scrollDue = false;
@@ -73,6 +86,33 @@ export abstract class ChatPageBase {
   protected teardown(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    clearTimeout(this.burstTimer);
+  }
+
+  /** A new message of the list: the second of a quick succession starts drawing only what fills the list. */
+  protected noteArrival(): void {
+    const now = performance.now();
+    const quick = now - this.lastArrival < BURST_GAP_MS;
+    this.lastArrival = now;
+    if (!quick || this.burstRows > 0) return;
+    const height = this.contentRef?.nativeElement.clientHeight || 0;
+    this.burstRows = Math.ceil(Math.max(height, 1) / MIN_BUBBLE_PX) + 1;
+    this.zone.runOutsideAngular(() => this.awaitSettle(BURST_SETTLE_MS));
+  }
+
+  private awaitSettle(ms: number): void {
+    this.burstTimer = setTimeout(() => {
+      const quiet = performance.now() - this.lastArrival;
+      if (quiet < BURST_SETTLE_MS) return this.awaitSettle(BURST_SETTLE_MS - quiet);
+      this.burstTimer = undefined;
+      if (this.destroyed) return;
+      this.zone.run(() => {
+        this.burstRows = 0;
+        this.cdr.detectChanges();
+        const el = this.contentRef?.nativeElement;
+        if (el) el.scrollTop = el.scrollHeight;
+      });
+    }, ms);
   }
 
   /** Messages older than the drawn part. */
@@ -82,7 +122,8 @@ export abstract class ChatPageBase {
 
   /** The drawn part of the list: the newest `renderCount` messages, kept as the same array while unchanged. */
   visibleMessages(): ChatMessage[] {
-    const from = this.hiddenOlderCount;
+    const drawn = this.burstRows > 0 ? Math.min(this.renderCount, this.burstRows) : this.renderCount;
+    const from = Math.max(0, this.messages.length - drawn);
     const len = this.messages.length - from;
     let same = this.shownFrom === from && this.shown.length === len;
     for (let i = 0; same && i < len; i++) same = this.shown[i] === this.messages[from + i];

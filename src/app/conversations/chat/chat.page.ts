@@ -87,7 +87,7 @@ export class ChatPage extends ChatComposerText implements OnInit, AfterViewInit,
       let atEnd = true;
       const onScroll = () => {
         atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < AT_END_PX;
-        if (el.scrollTop < GROW_THRESHOLD_PX && this.hiddenOlderCount > 0) this.zone.run(() => this.growWindow(RENDER_STEP));
+        if (el.scrollTop < GROW_THRESHOLD_PX && this.hiddenOlderCount > 0 && !this.burstRows) this.zone.run(() => this.growWindow(RENDER_STEP));
       };
       el.addEventListener('scroll', onScroll, { passive: true });
       const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => {
