@@ -3,6 +3,9 @@ import { ChatMessage, ConnectionStatus, ConnectionStatusEvent, MessageEventx, Re
 import { openForwardDialog } from '../conversation-dialogs';
 import { ChatPageBase } from './chat-page-base';
 
+/** A long burst still sends its receipts at least this often. */
+const RECEIPTS_HELD_MS = 1000;
+
 /** The page's live events: new messages, read, typing and deletion notices, the connection, the bubbles' actions. */
 @Directive()
 export abstract class ChatEvents extends ChatPageBase {
@@ -10,12 +13,16 @@ export abstract class ChatEvents extends ChatPageBase {
   /** Read marks of live messages for the web service, sent when the page is idle. */
   private readonly marksDue: { own: string; jid: string; id: number | string }[] = [];
   private cancelMarks?: () => void;
+  /** Read receipts of a burst, sent once it has settled (or has held them for a second). */
+  private readonly receiptsDue: { to: string; id: number | string }[] = [];
+  private receiptsHeldSince = 0;
 
   abstract refreshContent(): Promise<void>;
   abstract sendReadConfirmationAll(): void;
 
   protected override teardown(): void {
     // Leaving the page does not lose what was read on it.
+    this.sendReceiptsDue();
     this.sendMarksDue();
     super.teardown();
     clearTimeout(this.composingTimer);
@@ -53,21 +60,44 @@ export abstract class ChatEvents extends ChatPageBase {
     });
   }
 
+  protected override burstSettled(): void {
+    this.sendReceiptsDue();
+  }
+
+  /**
+   * A receipt each, in order; those of a burst once it has settled, so that writing them does not
+   * hold back the drawing of its last messages.
+   */
+  private confirmRead(to: string, id: number | string): void {
+    if (!this.burstRows) {
+      this.sendReceiptsDue();
+      this.messagesService.sendReadConfirmation(to, id);
+      return;
+    }
+    if (!this.receiptsDue.length) this.receiptsHeldSince = Date.now();
+    this.receiptsDue.push({ to, id });
+    if (Date.now() - this.receiptsHeldSince >= RECEIPTS_HELD_MS) this.sendReceiptsDue();
+  }
+
+  private sendReceiptsDue(): void {
+    for (const r of this.receiptsDue.splice(0)) this.messagesService.sendReadConfirmation(r.to, r.id);
+  }
+
   protected onNewMessage(m: ChatMessage): void {
     const jid = this.jid;
     const own = this.ownJid();
     if (jid && m.from === jid) this.setComposingOff();
+    if (jid && (m.from === jid || m.to === jid)) this.noteArrival();
     if (jid && (m.from === jid || m.to === jid) && m.from !== own && this.globals.isFocused && this.routeJid() === jid) {
       if (!own) {
         // Unread until the own JID is known; then the conversation is confirmed as a whole.
         this.readMarksDue = true;
       } else {
-        if (!this.isGroup && m.from) this.messagesService.sendReadConfirmation(m.from, m.id ?? m.messageId ?? '');
+        if (!this.isGroup && m.from) this.confirmRead(m.from, m.id ?? m.messageId ?? '');
         this.markReadWhenIdle(own, jid, m.id ?? m.messageId ?? '');
         m.readed = 1;
       }
     }
-    if (jid && (m.from === jid || m.to === jid)) this.noteArrival();
     // Every announced message scrolls, whatever its conversation; once is enough.
     this.scrollToBottom();
   }

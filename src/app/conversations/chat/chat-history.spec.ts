@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus, statusEvent } from '../../core/models';
 import { msg } from '../../../testing/chat-fakes';
 import { ANA, BIA, ROOM, ME, messages, users, connection, lifecycle, globals, t, open, settle, q, qa, input, fill, useChatPage } from '../../../testing/chat-page-rig';
+import { BURST_SETTLE_MS } from './chat-page-base';
 
 describe('ChatPage', () => {
   useChatPage();
@@ -161,21 +162,41 @@ describe('ChatPage', () => {
       expect(messages.setReadedWebService).toHaveBeenCalledExactlyOnceWith(ME, ANA, m.id);
     });
 
-    it('a burst of live messages: one receipt each at once, one read mark each once the page is idle, none lost by leaving', async () => {
+    it('a burst of live messages: one receipt each, in order, the first at once and the rest once it has settled; one read mark each once the page is idle; none lost by leaving', async () => {
       vi.useFakeTimers();
       await open(ANA);
+      const receipts = () => messages.sendReadConfirmation.mock.calls.map((c) => c[1]);
       const burst = Array.from({ length: 5 }, () => msg({ from: ANA, readed: 0 }));
       for (const m of burst) messages.onNewMessageObserver.next(m);
-      expect(messages.sendReadConfirmation.mock.calls.map((c) => c[1])).toEqual(burst.map((m) => m.id));
+      expect(receipts()).toEqual([burst[0].id]);
+      expect(burst.every((m) => m.readed === 1)).toBe(true);
       expect(messages.setReadedWebService).not.toHaveBeenCalled();
       await settle(0);
       expect(messages.setReadedWebService.mock.calls.map((c) => (c as unknown[])[2])).toEqual(burst.map((m) => m.id));
+      await settle(BURST_SETTLE_MS);
+      expect(receipts()).toEqual(burst.map((m) => m.id));
 
-      const last = msg({ from: ANA, readed: 0 });
-      messages.onNewMessageObserver.next(last);
+      const more = [msg({ from: ANA, readed: 0 }), msg({ from: ANA, readed: 0 })];
+      for (const m of more) messages.onNewMessageObserver.next(m);
       await t.harness.navigateByUrl('/elsewhere');
-      expect(messages.setReadedWebService).toHaveBeenLastCalledWith(ME, ANA, last.id);
-      expect(messages.setReadedWebService).toHaveBeenCalledTimes(6);
+      expect(receipts()).toEqual([...burst, ...more].map((m) => m.id));
+      expect(messages.setReadedWebService).toHaveBeenLastCalledWith(ME, ANA, more[1].id);
+      expect(messages.setReadedWebService).toHaveBeenCalledTimes(7);
+    });
+
+    it('a burst that goes on sends the receipts it holds at least every second', async () => {
+      vi.useFakeTimers();
+      await open(ANA);
+      const sent = () => messages.sendReadConfirmation.mock.calls.length;
+      for (let i = 0; i < 30; i++) {
+        messages.onNewMessageObserver.next(msg({ from: ANA, readed: 0 }));
+        await vi.advanceTimersByTimeAsync(50);
+      }
+      // 1.5 s of messages 50 ms apart: the first at once, then those of the first second.
+      expect(sent()).toBeGreaterThanOrEqual(20);
+      expect(sent()).toBeLessThan(30);
+      await settle(BURST_SETTLE_MS);
+      expect(sent()).toBe(30);
     });
   });
 

@@ -91,7 +91,7 @@ export abstract class ChatPageBase {
 
   /** A new message of the list: the second of a quick succession starts drawing only what fills the list. */
   protected noteArrival(): void {
-    const now = performance.now();
+    const now = Date.now();
     const quick = now - this.lastArrival < BURST_GAP_MS;
     this.lastArrival = now;
     if (!quick || this.burstRows > 0) return;
@@ -102,7 +102,7 @@ export abstract class ChatPageBase {
 
   private awaitSettle(ms: number): void {
     this.burstTimer = setTimeout(() => {
-      const quiet = performance.now() - this.lastArrival;
+      const quiet = Date.now() - this.lastArrival;
       if (quiet < BURST_SETTLE_MS) return this.awaitSettle(BURST_SETTLE_MS - quiet);
       this.burstTimer = undefined;
       if (this.destroyed) return;
@@ -111,9 +111,13 @@ export abstract class ChatPageBase {
         this.cdr.detectChanges();
         const el = this.contentRef?.nativeElement;
         if (el) el.scrollTop = el.scrollHeight;
+        this.burstSettled();
       });
     }, ms);
   }
+
+  /** What waited for the burst to end goes now. */
+  protected burstSettled(): void {}
 
   /** Messages older than the drawn part. */
   get hiddenOlderCount(): number {
