@@ -78,11 +78,14 @@ describe('start-up after the login click', () => {
     // The stream opens while the token is asked for; the credentials go only once it is in.
     expect(at('stream socket created')).toBeLessThan(at('gettoken answered'));
     expect(at('stream credentials sent')).toBeGreaterThan(at('gettoken answered'));
-    // The three start-up requests go out together, once the stream is up.
+    // The three start-up requests go out together once the token allows the login, while the stream
+    // still logs in; what they bring is listed only once it is up.
     const sent = ['getvcards', 'getuserinfo', 'getnotreaded'].map((op) => at(`${op} sent`));
     const answered = ['getvcards', 'getuserinfo', 'getnotreaded'].map((op) => at(`${op} answered`));
-    expect(Math.min(...sent)).toBeGreaterThanOrEqual(at('stream up'));
+    expect(Math.min(...sent)).toBeGreaterThan(at('gettoken first byte'));
+    expect(Math.max(...sent)).toBeLessThan(at('stream up'));
     expect(Math.max(...sent)).toBeLessThan(Math.min(...answered));
+    expect(b.rows.filter(([t, rows]) => Number(rows) > 0 && t < at('stream up'))).toEqual([]);
     // Every piece of code home needs was asked for while the login ran.
     const chunks = b.marks.filter((m) => m.name.startsWith('chunk ') && m.name.endsWith(' requested'));
     expect(chunks.length).toBeGreaterThan(0);
@@ -107,5 +110,9 @@ describe('start-up after the login click', () => {
     expect(b.firstRowsDrawn).toBeLessThanOrEqual(fit + 1);
     const drawn = () => list.locator('[data-testid="entry-row"], [data-testid="group-header"]').count();
     await expect.poll(drawn).toBeGreaterThan(fit + 5);
+    // The closed drawer's menu was not in that frame; it is made soon after, before anyone opens it.
+    expect(b.firstFrameMenu).toBe(false);
+    await page.locator('[data-testid="navigation-menu"]').waitFor({ state: 'attached', timeout: 5_000 });
+    expect(await page.locator('[data-testid="home-drawer"].mat-drawer-opened').count()).toBe(0);
   });
 });

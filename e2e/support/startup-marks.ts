@@ -11,6 +11,9 @@ export interface Mark {
 export interface PageFigures {
   clickAt?: number;
   firstRowAt?: number;
+  /** How many elements the page held in the first frame with rows, and whether the drawer's menu was among them. */
+  firstFrameElements?: number;
+  firstFrameMenu?: boolean;
   /** How many rows the first frame with rows had drawn. */
   firstRowsDrawn?: number;
   usableAt?: number;
@@ -150,11 +153,16 @@ export const INSTRUMENT = `
   const frame = () => {
     const t = performance.now();
     if (b.usableAt === undefined && loginUsable()) b.usableAt = t;
+    if (b.clickAt !== undefined && !b.marks.some((m) => m.name === 'first frame with home') && document.querySelector('app-home-chat')) {
+      mark('first frame with home');
+    }
     const list = document.querySelector('app-contact-list [data-testid="contact-list"]');
     if (list) {
       if (b.firstRowAt === undefined && list.querySelector('[data-testid="entry-row"]')) {
         b.firstRowAt = t;
         b.firstRowsDrawn = list.querySelectorAll('[data-testid="entry-row"], [data-testid="group-header"]').length;
+        b.firstFrameElements = document.getElementsByTagName('*').length;
+        b.firstFrameMenu = !!document.querySelector('[data-testid="navigation-menu"]');
         mark('first frame with rows');
       }
       const rows = list.getAttribute('data-rows') || '';

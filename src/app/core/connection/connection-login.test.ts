@@ -129,8 +129,12 @@ describe('every server of the list in one attempt', async () => {
     conn.authenticate([conn.mechanisms['PLAIN']]);
     await settle();
     expect(r.factory.sent.map((e) => e.nodeName)).not.toContain('auth');
+    let allowed = 0;
+    r.service.loginAllowed$.subscribe(() => allowed++);
     token.flush('tok-123456');
     await done;
+    // Told once, while the stream is still logging in: start-up may ask the web services now.
+    expect([allowed, r.events.length]).toEqual([1, 1]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(r.factory.sent.map((e) => e.nodeName)).toContain('auth');
     status(conn, Strophe.Status.CONNECTED);
@@ -251,8 +255,11 @@ describe('login without a stream', async () => {
     // The stream opened beside the token reaches the server's offer of ways to log in meanwhile.
     const [conn] = r.factory.created;
     conn.authenticate([conn.mechanisms['PLAIN']]);
+    let allowed = 0;
+    r.service.loginAllowed$.subscribe(() => allowed++);
     await answerToken(r, answer);
     await done;
+    expect(allowed).toBe(0);
     expect(r.events).toEqual([
       { state: ConnectionStatus.CONNECTING, invalidAuthentication: false, error: false },
       { state: ConnectionStatus.DISCONNECTED, invalidAuthentication: true, error: false, description: 'Email/Senha incorretos' },

@@ -121,6 +121,7 @@ export abstract class ConnectionLogin extends ConnectionStream {
     // The token of a server before this one: the stream opens now, on the server the list came to.
     if (!this.streamAwaitsToken && !this.openStreamFor(attempt, afterFailedServer)) return;
     this.tokenAllowsStream();
+    if (attempt === this.attempt && this.xmppConnection) this.loginAllowed$.next();
   }
 
   /** Opens the stream of this attempt beside its token; false (and the attempt ended) when it could not. */

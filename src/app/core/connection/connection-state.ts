@@ -64,6 +64,11 @@ export abstract class ConnectionState {
   readonly message$ = new Subject<Element>();
   readonly presence$ = new Subject<Element>();
   readonly informationQuery$ = new Subject<Element>();
+  /**
+   * The token of this attempt allows the login: what start-up asks the web services for may go out
+   * now, while the stream is still logging in (a later DISCONNECTED means none of it counts).
+   */
+  readonly loginAllowed$ = new Subject<void>();
 
   // Bumped by disconnect: an attempt that started before a cancel or logout stops before opening a stream.
   protected attempt = 0;

@@ -18,6 +18,8 @@ export interface StartupConnection {
   readonly connected: boolean;
   readonly connecting: boolean;
   readonly clicouDesconectar: boolean;
+  /** The token allows the login; the stream is still logging in. */
+  readonly loginAllowed$?: Observable<void>;
   initConnectionService(): Promise<void>;
 }
 
@@ -28,6 +30,10 @@ export interface StartupDirectory {
   readonly chats: readonly unknown[];
   /** While init runs: whether home will be the contact list and the login stays, as far as can be told early. */
   contactListExpected?(): Promise<boolean>;
+  /** Sends what init asks for before the stream is up; nothing is applied until init. */
+  sendInitRequests?(): void;
+  /** Forgets what was sent early (the login ended before the stream came up). */
+  dropInitRequests?(): void;
 }
 
 /** What start-up uses of the messaging service. */
@@ -99,6 +105,7 @@ export class StartupNavigation implements OnDestroy {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private subscription?: Subscription;
+  private allowedSubscription?: Subscription;
   private prefetched = false;
   // Counts connections: what an earlier one started stops once a later one began.
   private run = 0;
@@ -111,6 +118,8 @@ export class StartupNavigation implements OnDestroy {
       else if (event.state === ConnectionStatus.CONNECTED) void this.onConnected();
       else if (event.state === ConnectionStatus.DISCONNECTED) this.onDisconnected();
     });
+    // The start-up requests go out beside the stream's login; their answers wait for it.
+    this.allowedSubscription ??= this.connection.loginAllowed$?.subscribe(() => this.directory.sendInitRequests?.());
     whenLoadedAndIdle(() => {
       this.prefetchHome();
       // Only here: at CONNECTING these requests would go out beside the stream's handshake.
@@ -120,6 +129,7 @@ export class StartupNavigation implements OnDestroy {
 
   ngOnDestroy(): void {
     this.subscription?.unsubscribe();
+    this.allowedSubscription?.unsubscribe();
   }
 
   /**
@@ -202,6 +212,7 @@ export class StartupNavigation implements OnDestroy {
 
   private onDisconnected(): void {
     this.ready$.next(false);
+    this.directory.dropInitRequests?.();
     // Nothing will bring the connection back by itself: every screen, an open conversation too,
     // gives way to the login page rather than leave the user with a dead screen.
     if (automaticLoginFollows(this.connection, this.configService.getConfig())) return;

@@ -35,6 +35,7 @@ class RecordingLoader extends TranslateLoader {
 
 class FakeConnection {
   readonly connectionStatus$ = new Subject<ConnectionStatusEvent>();
+  readonly loginAllowed$ = new Subject<void>();
   connected = false;
   connecting = false;
   clicouDesconectar = false;
@@ -70,6 +71,8 @@ class FakeDirectory {
     await this.recentAnswer?.promise;
     return !(this.recentExpected ?? true);
   };
+  sendInitRequests = () => trail.push('users.sendInitRequests');
+  dropInitRequests = () => trail.push('users.dropInitRequests');
 }
 
 class FakeMessaging {
@@ -221,6 +224,17 @@ describe('navigation after the connection status', () => {
     t.router.url = '/login';
     await connect();
     expect(t.router.navigations.at(-1)).toEqual({ url: HOME_CONTACT_LIST_URL, extras: { replaceUrl: true } });
+  });
+
+  it('the start-up requests go out once the token allows the login; a login that ends before the stream is up drops them', async () => {
+    connection.loginAllowed$.next();
+    expect(trail).toEqual(['users.sendInitRequests']);
+    connection.publish(ConnectionStatus.DISCONNECTED);
+    expect(trail).toEqual(['users.sendInitRequests', 'users.dropInitRequests']);
+    connection.loginAllowed$.next();
+    connection.publish(ConnectionStatus.CONNECTED);
+    await flush();
+    expect(trail.slice(2)).toEqual(['users.sendInitRequests', 'users.init']);
   });
 
   it('CONNECTED with a conversation open, or a stream that dropped meanwhile, does not navigate', async () => {

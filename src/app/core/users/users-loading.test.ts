@@ -127,6 +127,47 @@ describe('loading the directory', () => {
     expect([r.users.chats.map((c) => c.jid), r.users.notRead]).toEqual([[CAROL], 2]);
   });
 
+  it('sent before the stream is up: nothing applied until init, which takes those answers; dropped or for another server, asked again', async () => {
+    const r = await rig();
+    r.web.answers['GET getvcards'] = JSON.stringify({ vcards: [vcard(BOB), vcard(CAROL)] });
+    r.web.answers['GET getuserinfo'] = JSON.stringify({ jid: ME, nome: 'Ana Lúcia' });
+    r.web.answers['GET getnotreaded'] = JSON.stringify([{ user: 'carol', host: SERVER, total: 2 }]);
+    const trail: string[] = [];
+    r.users.directoryLoaded$.subscribe(() => trail.push('directory'));
+    r.users.sendInitRequests();
+    await flush();
+    expect(r.web.requests.map((q) => q.url.split('/').at(-3))).toEqual(['getvcards', 'getuserinfo', 'getnotreaded']);
+    // All three answered: none of it in the lists before init.
+    expect([trail, r.users.contactList.length, r.users.chats.length, r.globals.userInfo]).toEqual([[], 0, 0, undefined]);
+    await r.users.init();
+    expect(r.web.requests).toHaveLength(3);
+    expect([trail, r.users.contactList.map((u) => u.jid), r.users.myUser.name, r.users.notRead]).toEqual([
+      ['directory'],
+      [BOB, CAROL],
+      'Ana Lúcia',
+      2,
+    ]);
+
+    // The login ended before the stream came up: the next init asks again.
+    const s = await rig();
+    s.users.sendInitRequests();
+    s.users.dropInitRequests();
+    await s.users.init();
+    expect(s.web.requests).toHaveLength(6);
+
+    // Sent to a server the login then left: asked again of the one it is on.
+    const t = await rig();
+    t.users.sendInitRequests();
+    const server = environment.webService;
+    try {
+      environment.webService = 'https://other.orbanvelle.test/admin/webservice';
+      await t.users.init();
+    } finally {
+      environment.webService = server;
+    }
+    expect(t.web.requests.slice(3).map((q) => q.url.startsWith('https://other.orbanvelle.test/'))).toEqual([true, true, true]);
+  });
+
   it.each([
     { what: 'nothing unread and the mobile app allowed', unread: '[]', own: { acessomobile: '1' }, stored: [], expected: true },
     { what: 'an unread count', unread: JSON.stringify([{ user: 'bob', host: SERVER, total: 1 }]), own: {}, stored: [], expected: false },

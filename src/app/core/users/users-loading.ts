@@ -1,8 +1,15 @@
 import { Subject } from 'rxjs';
+import { environment } from '../../../environments/environment';
 import { User } from '../models';
 import { decodeWin1252ToUtf8 } from '../utils/web-service-utils';
 import { Json, NO_BADGE, TAG, asReceived, defaultPicture, setPictureFromAvatar, text } from './directory-records';
 import { RecentChats, countedRows } from './users-chats';
+
+interface InitAnswers {
+  directory: Promise<string>;
+  own: Promise<Json>;
+  unread: Promise<unknown>;
+}
 
 /** Loading the directory: the whole of it in slices, a reload, and the lists emptied on disconnection. */
 export abstract class DirectoryLoading extends RecentChats {
@@ -11,30 +18,58 @@ export abstract class DirectoryLoading extends RecentChats {
   /** A load of the directory is under way: asked for, or being merged. */
   directoryLoading = false;
   // What the running init asked for, known from its start so that start-up can look at it early.
-  private asked?: Promise<{ own: Promise<Json>; unread: Promise<unknown> } | undefined>;
+  private asked?: Promise<InitAnswers | undefined>;
+  // Asked for once the token allowed the login, before the stream was up.
+  private early?: { email: string; base: string; answers: InitAnswers };
 
   /**
-   * Own record, directory, permissions and unread counts. The three requests go out together; their
-   * answers change the lists in this order: directory, own record, unread counts. Fails with the first
-   * failed step (the later steps do not run).
+   * The three start-up requests as soon as the token allows the login, while the stream is still
+   * logging in: nothing is applied here, init takes the answers once the stream is up (dropped when the
+   * login ends first, or when init is for another user or server).
+   */
+  sendInitRequests(): void {
+    const email = this.email;
+    if (!email) return;
+    this.early = { email, base: environment.webService, answers: this.askInitRequests(email) };
+  }
+
+  /** The login ended before the stream came up: the answers asked for early count for nothing. */
+  dropInitRequests(): void {
+    this.early = undefined;
+  }
+
+  private askInitRequests(email: string): InitAnswers {
+    const directory = this.getEncodedText('getvcards', {});
+    const own = this.requestUserInfo(email);
+    const unread = this.getEncoded<unknown>('getnotreaded', {});
+    // An answer whose step never comes (an earlier one failed, or the login ended) is dropped without complaint.
+    directory.catch(() => undefined);
+    own.catch(() => undefined);
+    unread.catch(() => undefined);
+    return { directory, own, unread };
+  }
+
+  /**
+   * Own record, directory, permissions and unread counts. The three requests go out together (or went
+   * out already, once the token allowed the login); their answers change the lists in this order:
+   * directory, own record, unread counts. Fails with the first failed step (the later steps do not run).
    */
   async init(): Promise<void> {
-    let tell: (asked: { own: Promise<Json>; unread: Promise<unknown> } | undefined) => void = () => undefined;
-    const asked = new Promise<{ own: Promise<Json>; unread: Promise<unknown> } | undefined>((resolve) => (tell = resolve));
+    let tell: (asked: InitAnswers | undefined) => void = () => undefined;
+    const asked = new Promise<InitAnswers | undefined>((resolve) => (tell = resolve));
     this.asked = asked;
+    const early = this.early;
+    this.early = undefined;
     try {
       await this.connection.getToken();
       const email = this.email;
       this.myUser = { jid: email, name: email };
       this.myJid = email;
-      const directory = this.getEncodedText('getvcards', {});
-      const own = this.requestUserInfo(email);
-      const unread = this.getEncoded<unknown>('getnotreaded', {});
-      // An answer whose step never comes (an earlier one failed) is dropped without complaint.
-      own.catch(() => undefined);
-      unread.catch(() => undefined);
-      tell({ own, unread });
-      await this.getVcards(directory);
+      const answers =
+        early && early.email === email && early.base === environment.webService ? early.answers : this.askInitRequests(email);
+      const { own, unread } = answers;
+      tell(answers);
+      await this.getVcards(answers.directory);
       await this.getMyUserInfo(own);
       if (!this.myUser.image) {
         this.myUser.image = defaultPicture();

@@ -1,4 +1,6 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { filter, take } from 'rxjs';
+import { StartupNavigation } from '../../core/startup/startup-navigation';
 import { RouterOutlet } from '@angular/router';
 import { MatSidenavModule } from '@angular/material/sidenav';
 import { HOME_DESTINATIONS } from './navigation-destination';
@@ -12,7 +14,9 @@ import { NavigationMenuComponent } from './navigation-menu/navigation-menu.compo
   template: `
     <mat-sidenav-container class="container">
       <mat-sidenav #drawer mode="over" data-testid="home-drawer">
-        <app-navigation-menu [drawer]="drawer" />
+        @if (menuWanted(drawer.opened)) {
+          <app-navigation-menu [drawer]="drawer" />
+        }
       </mat-sidenav>
       <mat-sidenav-content class="content">
         <div class="outlet"><router-outlet name="chat" /></div>
@@ -29,4 +33,28 @@ import { NavigationMenuComponent } from './navigation-menu/navigation-menu.compo
 })
 export class HomeChatComponent {
   readonly destinations = HOME_DESTINATIONS;
+  // The closed drawer's menu is no part of home's first frames: it is made once the connection's
+  // start-up is done and the browser is idle, or as soon as the drawer opens, and kept from then on.
+  private readonly startupDone = signal(false);
+  private menuMade = false;
+
+  constructor() {
+    let idle: number | undefined;
+    const ready = inject(StartupNavigation)
+      .ready$.pipe(filter(Boolean), take(1))
+      .subscribe(() => {
+        const made = () => this.startupDone.set(true);
+        if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(made, { timeout: 1000 });
+        else setTimeout(made, 100);
+      });
+    inject(DestroyRef).onDestroy(() => {
+      ready.unsubscribe();
+      if (idle !== undefined) cancelIdleCallback(idle);
+    });
+  }
+
+  menuWanted(drawerOpened: boolean): boolean {
+    if (drawerOpened || this.startupDone()) this.menuMade = true;
+    return this.menuMade;
+  }
 }
