@@ -25,6 +25,8 @@ export class FakeUsersService {
   readonly directoryLoaded$ = new Subject<void>();
   readonly firstSliceMerged$ = new Subject<void>();
   directoryLoading = false;
+  /** Counts the directory's changes, as the service does. */
+  directoryVersion = 0;
 
   readonly getUserByJid = vi.fn((jid: string): User => this.contactList.find((u) => u.jid === jid) ?? { jid, name: jid });
   readonly getGrupoByJid = vi.fn((jid: string): Group => this.groups.find((g) => g.jid === jid) ?? { jid, name: jid });
@@ -40,6 +42,7 @@ export class FakeUsersService {
 
   /** Puts contacts into contactList and into organisations named by their `organization`. */
   setContacts(users: User[]): void {
+    this.directoryVersion++;
     this.contactList.length = 0;
     this.organizations.length = 0;
     for (const user of users) {

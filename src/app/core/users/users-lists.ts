@@ -197,7 +197,6 @@ export abstract class UserLists {
    * only those the recent list holds are kept for that.
    */
   protected removeUnlistedPlaceholders(): void {
-    this.directoryVersion++;
     const recent = new Set<Entry>(this.chats);
     for (const [jid, user] of this.retiredContacts) if (!recent.has(user)) this.retiredContacts.delete(jid);
     let w = 0;
@@ -210,6 +209,8 @@ export abstract class UserLists {
         if (recent.has(user)) this.retiredContacts.set(user.jid, user);
       }
     }
+    // Only a list that changed counts as a change (the screens sort again for one).
+    if (w !== this.contactList.length) this.directoryVersion++;
     this.contactList.length = w;
   }
 

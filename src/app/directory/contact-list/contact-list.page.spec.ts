@@ -139,6 +139,50 @@ describe('ContactListPage', () => {
       expect(page.rows.filter((r) => r.kind === 'user')).toHaveLength(6);
     });
 
+    it('opened with the directory in and the settings read: the first frame holds the stored layout\'s rows', async () => {
+      users = new FakeUsersService();
+      users.setContacts(directory());
+      config = Object.assign(new Config(), { listaContatosFormato: 'alphabetical' });
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter([]),
+          provideTranslateService(),
+          provideFakeIcons(),
+          { provide: UsersService, useValue: users },
+          { provide: ConnectionService, useValue: new FakeConnectionService() },
+          { provide: ConfigService, useValue: { get: async () => config, getConfig: () => config } },
+          { provide: ConfigRepository, useValue: { update: vi.fn() } },
+        ],
+      });
+      fixture = TestBed.createComponent(ContactListPage);
+      page = fixture.componentInstance;
+      // One pass, no turn of the event loop in between.
+      fixture.detectChanges();
+      expect(page.format).toBe('alphabetical');
+      expect(names(page.rows.flatMap((r) => (r.kind === 'user' ? [r.user] : [])))).toEqual([
+        'Ana', '-Bia', 'Caio', 'José Araújo', 'Pessoa 2', 'Pessoa 10', 'Zeca',
+      ]);
+      expect(fixture.nativeElement.querySelector('[data-testid="contact-list"]').getAttribute('data-rows')).not.toBe('0');
+    });
+
+    it('a first slice that was the whole directory is not sorted and drawn again when the load completes', async () => {
+      await setup({}, []);
+      users.directoryLoading = true;
+      users.setContacts(directory());
+      users.firstSliceMerged$.next();
+      const drawn = page.rows;
+      expect(drawn.length).toBeGreaterThan(0);
+      users.directoryLoading = false;
+      users.directoryLoaded$.next();
+      await settle();
+      expect(page.rows).toBe(drawn);
+      // A load that changed the directory is drawn again.
+      users.setContacts(directory().slice(1));
+      users.directoryLoaded$.next();
+      await settle();
+      expect(page.rows).not.toBe(drawn);
+    });
+
     it('an organisation without members stays as an empty panel without a search text', async () => {
       const contacts = directory();
       await setup({}, contacts);

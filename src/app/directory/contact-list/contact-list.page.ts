@@ -110,7 +110,8 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
     // A reload of the directory (a server notice) shows here once it is complete; a page opened while
     // the first load runs draws its first slice at once.
     this.directoryLoadSubscription = this.usersService.directoryLoaded$.subscribe(() => {
-      this.sorted.invalidate();
+      // Drawn already from the whole directory (its first slice was all of it): nothing to do again.
+      if (this.rows.length > 0 && !this.sorted.stale) return;
       void this.sortAndFilter();
     });
     this.directoryLoadSubscription.add(
@@ -121,10 +122,14 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
       }),
     );
 
-    try {
-      this.config = await this.configService.get();
-    } catch (error) {
-      console.error('[ContactListPage] config:', error);
+    // Settings read already (the login read them): a directory that is in draws with the page's first frame.
+    this.config = this.configService.getConfig();
+    if (!this.config) {
+      try {
+        this.config = await this.configService.get();
+      } catch (error) {
+        console.error('[ContactListPage] config:', error);
+      }
     }
     // The page draws once before a large directory is sorted, so neither holds the screen for long.
     if (this.sorted.stale && this.usersService.contactList.length > LARGE_DIRECTORY) {
