@@ -75,6 +75,8 @@ describe('start-up after the login click', () => {
       return mark.at;
     };
 
+    // The server list was asked for once the address was typed: the click starts with it.
+    expect(requested.filter((r) => r.url.includes('/getservers/')).map((r) => r.at < clickedAt)).toEqual([true]);
     // The stream opens while the token is asked for; the credentials go only once it is in.
     expect(at('stream socket created')).toBeLessThan(at('gettoken answered'));
     expect(at('stream credentials sent')).toBeGreaterThan(at('gettoken answered'));

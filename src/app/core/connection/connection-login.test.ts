@@ -199,6 +199,37 @@ describe('every server of the list in one attempt', async () => {
   });
 });
 
+describe('the server list asked for ahead of the login', async () => {
+  it('is taken by a login for the same address; another address, or a failed one, is asked for again', async () => {
+    const r = use(rig({ autoLogin: 0 }));
+    await r.service.initConnectionService();
+    r.service.askServersAhead(EMAIL);
+    r.service.askServersAhead(EMAIL);
+    r.http.expectOne((q) => q.url.includes(`/getservers/${EMAIL}`)).flush('["127.0.0.1"]');
+    const done = r.service.login(EMAIL, PASSWORD);
+    await settle();
+    r.http.expectNone((q) => q.url.includes('/getservers/'));
+    await answerToken(r);
+    await done;
+    expect(r.factory.created).toHaveLength(1);
+
+    const s = use(rig({ autoLogin: 0 }));
+    await s.service.initConnectionService();
+    s.service.askServersAhead('outra@orbanvelle.test');
+    s.http.expectOne((q) => q.url.includes('/getservers/outra@orbanvelle.test')).flush('["127.0.0.1"]');
+    void s.service.login(EMAIL, PASSWORD);
+    await answerServers(s);
+
+    const t = use(rig({ autoLogin: 0 }));
+    await t.service.initConnectionService();
+    t.service.askServersAhead(EMAIL);
+    t.http.expectOne((q) => q.url.includes('/getservers/')).flush('down', { status: 503, statusText: 'Unavailable' });
+    void t.service.login(EMAIL, PASSWORD);
+    await answerServers(t);
+    expect(t.factory.created).toHaveLength(1);
+  });
+});
+
 describe('login without a stream', async () => {
   const { Strophe } = await loadXmppLibrary();
 

@@ -13,8 +13,45 @@ function deniesMobile(user: User): boolean {
   return v === false || v === 0 || v === '0';
 }
 
+// A server list asked for ahead of the login counts for this long.
+const EARLY_SERVERS_MS = 60_000;
+
 /** Login by hand or by the timer: the server list, every server of it tried once, logout and disconnection. */
 export abstract class ConnectionLogin extends ConnectionStream {
+  private earlyServers?: { email: string; base: string; at: number; answer: Promise<string> };
+
+  /**
+   * The server list for the address typed on the login page, asked for before the login button is
+   * pressed; the login takes it when it is for the same address and recent (a failed one is asked again).
+   */
+  askServersAhead(email: string): void {
+    if (this.connected || this.connecting || !email) return;
+    const base = this.serverListBase();
+    const early = this.earlyServers;
+    if (early && early.email === email && early.base === base && Date.now() - early.at < EARLY_SERVERS_MS) return;
+    const answer = this.askServers(base, email);
+    answer.catch(() => undefined);
+    this.earlyServers = { email, base, at: Date.now(), answer };
+  }
+
+  private serverListBase(): string {
+    return this.nextServer === 0 ? environment.serverListWebService : environment.serverListWebService2;
+  }
+
+  private askServers(base: string, email: string): Promise<string> {
+    return firstValueFrom(this.http.get(`${base}/getservers/${email}`, { responseType: 'text' }));
+  }
+
+  /** The list asked for ahead when it fits this login, else a new request. */
+  private serversFor(base: string, email: string): Promise<string> {
+    const early = this.earlyServers;
+    this.earlyServers = undefined;
+    if (!early || early.email !== email || early.base !== base || Date.now() - early.at >= EARLY_SERVERS_MS) {
+      return this.askServers(base, email);
+    }
+    return early.answer.catch(() => this.askServers(base, email));
+  }
+
   async login(email: string, password: string): Promise<void> {
     const attempt = this.attempt;
     const previous = this.authenticatedUser;
@@ -30,11 +67,7 @@ export abstract class ConnectionLogin extends ConnectionStream {
     }
     // The XMPP client loads while the server list is asked for; both are in before the stream opens,
     // so that opening it stays one synchronous step.
-    const base = this.nextServer === 0 ? environment.serverListWebService : environment.serverListWebService2;
-    const [library, servers] = await Promise.allSettled([
-      this.xmpp ?? this.factory.load(),
-      firstValueFrom(this.http.get(`${base}/getservers/${email}`, { responseType: 'text' })),
-    ]);
+    const [library, servers] = await Promise.allSettled([this.xmpp ?? this.factory.load(), this.serversFor(this.serverListBase(), email)]);
     if (library.status === 'rejected') {
       console.error(`${TAG} XMPP client error:`, this.safe(library.reason));
       this.endedWithoutEvent();

@@ -21,6 +21,7 @@ class FakeConnection {
   readonly connectionStatus$ = new Subject<ConnectionStatusEvent>();
   readonly login = vi.fn(async (_email: string, _password: string) => {});
   readonly disconnect = vi.fn();
+  readonly askServersAhead = vi.fn();
   takeLastFailure() {
     const failure = this.lastFailure;
     this.lastFailure = undefined;
@@ -166,6 +167,17 @@ describe('LoginPage', () => {
       expect(config.user).toBe('ana.souza@orbanvelle.test');
       expect(config.password).toBe('Pw-1');
       expect(update).not.toHaveBeenCalled();
+    });
+
+    it('asks for the server list of a typed address once the password field is reached, not for an invalid one', async () => {
+      await open({ autoLogin: 0 });
+      const password = q('login-password') as HTMLInputElement;
+      type('login-user', 'ana.souza@');
+      password.dispatchEvent(new Event('focus'));
+      expect(connection.askServersAhead).not.toHaveBeenCalled();
+      type('login-user', 'Ana.Souza@Orbanvelle.TEST');
+      password.dispatchEvent(new Event('focus'));
+      expect(connection.askServersAhead).toHaveBeenCalledExactlyOnceWith('ana.souza@orbanvelle.test');
     });
 
     it('on a phone saves the live record through the settings service', async () => {

@@ -102,6 +102,13 @@ export class LoginPage implements OnInit, OnDestroy {
     this.timers.clear();
   }
 
+  /** Once the address is typed (the password is next), its server list is asked for: the login starts with it. */
+  askServersAhead(): void {
+    const user = this.loginForm.controls.user;
+    if (user.invalid || this.loginForm.disabled) return;
+    this.connectionService.askServersAhead(user.value.toLowerCase());
+  }
+
   async onSubmit(): Promise<void> {
     if (this.loginForm.invalid) {
       this.loginForm.markAllAsTouched();
