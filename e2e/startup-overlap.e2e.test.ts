@@ -88,10 +88,10 @@ describe('start-up after the login click', () => {
     expect(Math.max(...sent)).toBeLessThan(at('stream up'));
     expect(Math.max(...sent)).toBeLessThan(Math.min(...answered));
     expect(b.rows.filter(([t, rows]) => Number(rows) > 0 && t < at('stream up'))).toEqual([]);
-    // Every piece of code home needs was asked for while the login ran.
+    // Every piece of code the login and home need was fetched while the login page was idle: the
+    // press opens the stream at once, with no script to fetch first.
     const chunks = b.marks.filter((m) => m.name.startsWith('chunk ') && m.name.endsWith(' requested'));
-    expect(chunks.length).toBeGreaterThan(0);
-    expect(chunks.filter((m) => m.at > at('stream up')).map((m) => m.name)).toEqual([]);
+    expect(chunks.map((m) => m.name)).toEqual([]);
     // And the icons home draws first, so its first frame has them without a request each.
     expect(requested.filter((r) => r.at >= clickedAt && r.url.includes('/assets/svg/')).map((r) => r.url)).toEqual([]);
     // The stream's own traffic (the handshake, the stanzas sent) runs outside Angular's zone: it wakes

@@ -203,7 +203,10 @@ describe('the server list asked for ahead of the login', async () => {
   it('is taken by a login for the same address; another address, or a failed one, is asked for again', async () => {
     const r = use(rig({ autoLogin: 0 }));
     await r.service.initConnectionService();
+    const load = vi.spyOn(r.factory, 'load');
     r.service.askServersAhead(EMAIL);
+    // The XMPP client is loaded with it, so that the press opens the stream at once.
+    expect(load).toHaveBeenCalledTimes(1);
     r.service.askServersAhead(EMAIL);
     r.http.expectOne((q) => q.url.includes(`/getservers/${EMAIL}`)).flush('["127.0.0.1"]');
     const done = r.service.login(EMAIL, PASSWORD);

@@ -22,10 +22,17 @@ export abstract class ConnectionLogin extends ConnectionStream {
 
   /**
    * The server list for the address typed on the login page, asked for before the login button is
-   * pressed; the login takes it when it is for the same address and recent (a failed one is asked again).
+   * pressed, and the XMPP client loaded: the press then opens the stream at once. The login takes the
+   * list when it is for the same address and recent (a failed one is asked again).
    */
   askServersAhead(email: string): void {
     if (this.connected || this.connecting || !email) return;
+    if (!this.xmpp) {
+      this.factory
+        .load()
+        .then((library) => (this.xmpp ??= library))
+        .catch(() => undefined);
+    }
     const base = this.serverListBase();
     const early = this.earlyServers;
     if (early && early.email === email && early.base === base && Date.now() - early.at < EARLY_SERVERS_MS) return;
