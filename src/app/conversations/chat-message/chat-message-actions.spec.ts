@@ -79,6 +79,25 @@ describe('ChatMessageComponent', () => {
       expect(document.querySelector('[data-testid="menu-responder"]')!.textContent!.trim()).toBe('Responder');
     });
 
+    it('a bubble makes its menus at the first press only, then opens them on every press', async () => {
+      const fixture = render([msg({}), msg({})]);
+      const bubbles = all(fixture, '[data-testid="bubble"]');
+      expect(all(fixture, '[aria-haspopup]')).toEqual([]);
+      all(fixture, '[data-testid="message-text"]')[1].click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(menuItems()).toEqual(['menu-compartilhar', 'menu-responder', 'menu-encaminhar', 'menu-reagir']);
+      expect(bubbles.map((b) => !!b.querySelector('[aria-haspopup]'))).toEqual([false, true]);
+      (document.querySelector('.cdk-overlay-backdrop') as HTMLElement).click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      await vi.waitFor(() => expect(menuPanel()).toBeNull());
+      all(fixture, '[data-testid="message-text"]')[1].click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(menuItems()).toEqual(['menu-compartilhar', 'menu-responder', 'menu-encaminhar', 'menu-reagir']);
+    });
+
     it('Reply hands the shown record to the chat page and closes open dialogs', async () => {
       const globals = TestBed.inject(GlobalsService);
       const seen: (ChatMessage | undefined)[] = [];

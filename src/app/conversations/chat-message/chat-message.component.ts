@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import type { FocusOrigin } from '@angular/cdk/a11y';
 import { DecimalPipe, NgStyle, NgTemplateOutlet } from '@angular/common';
 import { MatDialog } from '@angular/material/dialog';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
-import { MatMenuModule } from '@angular/material/menu';
+import { MatMenu, MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -161,6 +162,7 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
   private readonly snackBar = inject(MatSnackBar);
   private readonly translate = inject(TranslateService);
   private readonly errorWords = inject(ErrorWordsService);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   @Input() chatMessage?: ChatMessage;
   /** A message of a service-desk ticket; shown only when `chatMessage` is not given. */
@@ -182,6 +184,11 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
   readonly pickerEmoji = PICKER_EMOJI;
   readonly menuIcons = MENU_ICONS;
   private destroyed = false;
+  /** The menus are made at the first press: most bubbles (a burst's) are never opened. */
+  menuMade = false;
+  @ViewChild('messageMenu') messageMenu?: MatMenu;
+  @ViewChild('menuTrigger') private menuTrigger?: MatMenuTrigger;
+  private pressOrigin: FocusOrigin = 'program';
 
   get view(): MessageView | undefined {
     if (this.chatMessage) return viewOfChatMessage(this.chatMessage);
@@ -236,6 +243,27 @@ export class ChatMessageComponent implements OnInit, OnDestroy {
   /** A deleted message opens no menu. */
   hasMenu(v: MessageView): boolean {
     return !v.deleted;
+  }
+
+  notePress(event: PointerEvent): void {
+    this.pressOrigin = event.pointerType === 'touch' ? 'touch' : event.button === 0 ? 'mouse' : 'program';
+  }
+
+  /** A press on the bubble opens its menu, focused as the press came (mouse, touch or otherwise). */
+  openMenu(v: MessageView): void {
+    const origin = this.pressOrigin;
+    this.pressOrigin = 'program';
+    if (!this.hasMenu(v)) return;
+    if (!this.menuMade) {
+      this.menuMade = true;
+      // Once to make the menus, once more to hand them to the trigger made beside them.
+      this.cdr.detectChanges();
+      this.cdr.detectChanges();
+    }
+    const trigger = this.menuTrigger;
+    if (!trigger?.menu || trigger.menuOpen) return;
+    trigger.openMenu();
+    trigger.menu.focusFirstItem?.(origin);
   }
 
   /** The menu's items for the message as it is now. */
