@@ -37,4 +37,14 @@ describe('SoundUtils', () => {
     await sounds.playInternalMessageSound();
     expect(log.mock.calls[0][0]).toBe('erro:');
   });
+
+  it("the open conversation's sound asked for many times in one turn is played once; asked again after the turn, again", async () => {
+    const { player, sounds } = setup();
+    await Promise.all(Array.from({ length: 20 }, () => sounds.playInternalMessageSound()));
+    await sounds.playExternalMessageSound();
+    expect(player.played.map((p) => p.src)).toEqual(['assets/sounds/internal_message.wav', 'assets/sounds/external_message.wav']);
+    await new Promise((r) => setTimeout(r, 0));
+    await sounds.playInternalMessageSound();
+    expect(player.played).toHaveLength(3);
+  });
 });

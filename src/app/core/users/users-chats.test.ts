@@ -1,5 +1,5 @@
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ConfigService } from '../storage/config.service';
 import {
   ME, BOB, STRANGER, ROOM_A, ROOM_B, bookmarks, flush, vcard, rig, useUsersRigs,
@@ -96,5 +96,44 @@ describe('recent conversations', () => {
     // The next message counts from one.
     users.addNotRead(A);
     expect(users.getUserByJid(A).notRead).toBe(1);
+  });
+
+  it('a burst that moves the list once per message stores it once, as it ends; a page hiding stores what is held at once', async () => {
+    const r = await withChats('ultima', [[A, 0], [B, 0], [C, 0]]);
+    r.globals.userInfo = { jid: ME };
+    await flush();
+    const write = vi.spyOn(r.chatsRepo, 'insertOrReplace');
+    for (const jid of [C, A, D, B, A, C, D]) await r.users.addChatsTop(jid);
+    expect(write).not.toHaveBeenCalled();
+    await flush();
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(r.users.chats.map((c) => c.jid)).toEqual([D, C, A, B]);
+    expect((await r.chatsRepo.get(ME)).sort()).toEqual([A, B, C, D]);
+    expect(write.mock.calls[0][0].map((c) => c.jid)).toEqual([D, C, A, B]);
+
+    const page = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    vi.stubGlobal('window', page);
+    vi.stubGlobal('document', doc);
+    try {
+      const r2 = await withChats('ultima', [[A, 0], [B, 0]]);
+      r2.globals.userInfo = { jid: ME };
+      await flush();
+      const held = vi.spyOn(r2.chatsRepo, 'insertOrReplace');
+      await r2.users.addChatsTop(B);
+      page.dispatchEvent(new Event('pagehide'));
+      expect(held).toHaveBeenCalledTimes(1);
+      expect(held.mock.calls[0][0].map((c) => c.jid)).toEqual([B, A]);
+      await r2.users.addChatsTop(A);
+      doc.visibilityState = 'hidden';
+      doc.dispatchEvent(new Event('visibilitychange'));
+      expect(held).toHaveBeenCalledTimes(2);
+      await flush();
+      expect(held).toHaveBeenCalledTimes(2);
+      expect((await r2.chatsRepo.get(ME)).sort()).toEqual([A, B]);
+      expect(held.mock.calls[1][0].map((c) => c.jid)).toEqual([A, B]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { NgZone, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { isRoomJid } from '../utils/jid';
 import { Entry, Json, removeAll, removeFirst, text } from './directory-records';
@@ -15,11 +16,15 @@ export function countedRows(answer: unknown): Json[] {
 
 /** The recent conversations, kept in the chats store, and their unread counts and mentions. */
 export abstract class RecentChats extends PresenceAndRooms {
+  // The held store runs outside Angular's zone: it changes nothing on screen.
+  private readonly chatsZone = inject(NgZone, { optional: true });
+
   /** Moves or adds a conversation by the order setting and saves the list. */
   async addChatsTop(jid: string): Promise<void> {
     if (!jid) return;
     const entry: Entry = isRoomJid(jid) ? this.getGrupoByJid(jid) : this.getOrAddUserByJid(jid);
-    const config = await this.configService.get();
+    // Once loaded, the settings are read without a wait: a burst moves the list once per message.
+    const config = this.configService.getConfig() ?? (await this.configService.get());
     if (config?.listaChatsOrdem === 'primeira') {
       this.addUserLastNotRead(entry);
     } else {
@@ -51,12 +56,44 @@ export abstract class RecentChats extends PresenceAndRooms {
   clearChats(): void {
     for (const chat of this.chats) chat.notRead = 0;
     this.chats.length = 0;
+    this.chatsSaveHeld = false;
     this.calcularTotalNotRead();
     void this.chatsRepository.deleteAll(this.myJid);
   }
 
+  private chatsSaveHeld = false;
+  private chatsSaveOnHide = false;
+
+  /**
+   * Stores the list once the turn's changes are done: a burst moves it once per message, and writing
+   * every row each time cost the burst one whole write per message. The page hiding or closing
+   * stores what is held at once.
+   */
   saveChatsRepository(): void {
+    if (this.chatsSaveHeld) return;
+    this.chatsSaveHeld = true;
+    this.storeChatsOnHide();
+    const zone = this.chatsZone;
+    const later = () => setTimeout(() => this.flushChatsRepository(), 0);
+    if (zone) zone.runOutsideAngular(later);
+    else later();
+  }
+
+  /** Writes the held list now, as it stands; nothing when nothing is held. */
+  flushChatsRepository(): void {
+    if (!this.chatsSaveHeld) return;
+    this.chatsSaveHeld = false;
     void this.chatsRepository.insertOrReplace([...this.chats]);
+  }
+
+  private storeChatsOnHide(): void {
+    if (this.chatsSaveOnHide || typeof document === 'undefined' || typeof window === 'undefined') return;
+    this.chatsSaveOnHide = true;
+    const store = () => this.flushChatsRepository();
+    window.addEventListener('pagehide', store);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') store();
+    });
   }
 
   /** Restores the recent list from the stored rows; rows of unknown rooms and people are deleted. */

@@ -52,6 +52,7 @@ describe('rooms from the bookmarks', () => {
     expect(users.chats.map((c) => c.jid)).toEqual([BOB, ROOM_A]);
     expect(users.groups.map((g) => g.jid)).toEqual([ROOM_A]);
     expect(r.conn.take()).toEqual([join(ROOM_A), leave(ROOM_C), leave(ROOM_B)]);
+    await flush();
     expect(await r.chatsRepo.get(ME)).toEqual(expect.arrayContaining([BOB, ROOM_A]));
 
     // Without conference elements nothing changes; no room is left.
