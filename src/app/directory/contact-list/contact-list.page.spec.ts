@@ -40,6 +40,12 @@ describe('ContactListPage', () => {
   let repository: { update: ReturnType<typeof vi.fn> };
 
   async function setup(fields: Partial<Config> = {}, contacts = directory()): Promise<void> {
+    create(fields, contacts);
+    await settle();
+  }
+
+  /** The page made and checked once, with no turn of the event loop after it. */
+  function create(fields: Partial<Config> = {}, contacts = directory()): void {
     users = new FakeUsersService();
     users.setContacts(contacts);
     config = Object.assign(new Config(), fields);
@@ -58,7 +64,6 @@ describe('ContactListPage', () => {
     fixture = TestBed.createComponent(ContactListPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
-    await settle();
   }
 
   async function settle(): Promise<void> {
@@ -140,24 +145,8 @@ describe('ContactListPage', () => {
     });
 
     it('opened with the directory in and the settings read: the first frame holds the stored layout\'s rows', async () => {
-      users = new FakeUsersService();
-      users.setContacts(directory());
-      config = Object.assign(new Config(), { listaContatosFormato: 'alphabetical' });
-      TestBed.configureTestingModule({
-        providers: [
-          provideRouter([]),
-          provideTranslateService(),
-          provideFakeIcons(),
-          { provide: UsersService, useValue: users },
-          { provide: ConnectionService, useValue: new FakeConnectionService() },
-          { provide: ConfigService, useValue: { get: async () => config, getConfig: () => config } },
-          { provide: ConfigRepository, useValue: { update: vi.fn() } },
-        ],
-      });
-      fixture = TestBed.createComponent(ContactListPage);
-      page = fixture.componentInstance;
       // One pass, no turn of the event loop in between.
-      fixture.detectChanges();
+      create({ listaContatosFormato: 'alphabetical' });
       expect(page.format).toBe('alphabetical');
       expect(names(page.rows.flatMap((r) => (r.kind === 'user' ? [r.user] : [])))).toEqual([
         'Ana', '-Bia', 'Caio', 'José Araújo', 'Pessoa 2', 'Pessoa 10', 'Zeca',
