@@ -103,6 +103,14 @@ function traceFrom(b: PageFigures): Mark[] {
     .sort((x, y) => x.at - y.at);
 }
 
+/**
+ * The driver's first wait for a condition compiles its helper script in the page (about 10 ms of the
+ * page's main thread); done after the click, that landed inside the road it measures.
+ */
+async function primeWaiting(page: Page): Promise<void> {
+  await page.waitForFunction(() => true);
+}
+
 /** The app: login click to the first frame with rows, then to an idle list. */
 async function appRun(browser: Browser, profileTo?: string): Promise<RowsRun> {
   const context = await newContext(browser);
@@ -115,6 +123,7 @@ async function appRun(browser: Browser, profileTo?: string): Promise<RowsRun> {
     await page.locator('[data-testid="login-password"]').fill(USER.password);
     // Whatever the login page still loads is not part of the road.
     await page.waitForLoadState('networkidle');
+    await primeWaiting(page);
     const cdp = profileTo ? await context.newCDPSession(page) : undefined;
     if (cdp) {
       await cdp.send('Profiler.enable');
@@ -152,6 +161,7 @@ async function floorRun(browser: Browser, html: string): Promise<RowsRun> {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('[floor]', e.message));
     await page.goto(FLOOR_URL);
+    await primeWaiting(page);
     await page.locator('[data-testid="login-submit"]').click();
     await page.waitForFunction(() => window.__startup.firstRowAt !== undefined, null, { timeout: 120_000 });
     const b = await figures(page);
