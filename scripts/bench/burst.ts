@@ -37,6 +37,7 @@ export async function runBurst(runs: number): Promise<Record<string, unknown>> {
   const bareTimes: number[] = [];
   const appTimes: number[] = [];
   const perMessage: Record<string, number>[] = [];
+  const drawn: { made: number; redraws: number }[] = [];
   try {
     // The bare client: strophe.js in Node, doing nothing with what it gets.
     for (let r = 0; r < runs; r++) {
@@ -70,10 +71,25 @@ export async function runBurst(runs: number): Promise<Record<string, unknown>> {
         await page.waitForTimeout(1500);
         requests.length = 0;
         frames.length = 0;
+        // How many bubbles the burst made, and in how many redraws.
+        await page.evaluate(() => {
+          const w = window as unknown as { burstDrawn: { made: number; redraws: number } };
+          w.burstDrawn = { made: 0, redraws: 0 };
+          new MutationObserver((records) => {
+            const made = records.reduce((n, r) => n + [...r.addedNodes].filter((a) => a.nodeName === 'APP-CHAT-MESSAGE').length, 0);
+            if (made) {
+              w.burstDrawn.made += made;
+              w.burstDrawn.redraws++;
+            }
+          }).observe(document.querySelector('[data-testid="message-list"]')!, { childList: true, subtree: true });
+        });
         // BENCH_PROFILE=<file>: a CPU profile of the burst, for Chromium's performance panel.
         const cdp = process.env['BENCH_PROFILE'] ? await context.newCDPSession(page) : undefined;
         if (cdp) {
           await cdp.send('Profiler.enable');
+          // BENCH_SAMPLING_US: a finer sampling interval (Chromium's default is about 1 ms).
+          const interval = Number(process.env['BENCH_SAMPLING_US'] ?? 0);
+          if (interval > 0) await cdp.send('Profiler.setSamplingInterval', { interval });
           await cdp.send('Profiler.start');
         }
         // BENCH_TRACE=<file>: Chromium's trace of the burst.
@@ -89,6 +105,7 @@ export async function runBurst(runs: number): Promise<Record<string, unknown>> {
             .then(() => undefined),
         );
         appTimes.push(ms);
+        drawn.push(await page.evaluate(() => (window as unknown as { burstDrawn: { made: number; redraws: number } }).burstDrawn));
         if (trace) await browser.stopTracing();
         if (cdp) {
           const { profile } = await cdp.send('Profiler.stop');
@@ -124,5 +141,7 @@ export async function runBurst(runs: number): Promise<Record<string, unknown>> {
     bare_runs_ms: bareTimes.map(Math.round),
     app_runs_ms: appTimes.map(Math.round),
     sent_per_message_last_run: perMessage.at(-1),
+    bubbles_made_runs: drawn.map((d) => d.made),
+    redraws_runs: drawn.map((d) => d.redraws),
   };
 }

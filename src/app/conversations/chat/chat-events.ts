@@ -5,6 +5,9 @@ import { ChatPageBase } from './chat-page-base';
 
 /** A long burst still sends its receipts at least this often. */
 const RECEIPTS_HELD_MS = 1000;
+/** What one read mark's request costs the page, about; and how many go in an idle moment however short. */
+const MARK_COST_MS = 0.5;
+const MIN_MARKS_PER_SLICE = 10;
 
 /** The page's live events: new messages, read, typing and deletion notices, the connection, the bubbles' actions. */
 @Directive()
@@ -35,11 +38,23 @@ export abstract class ChatEvents extends ChatPageBase {
    */
   private markReadWhenIdle(own: string, jid: string, id: number | string): void {
     this.marksDue.push({ own, jid, id });
-    if (this.cancelMarks) return;
+    this.sendMarksWhenIdle();
+  }
+
+  /**
+   * As many as the idle moment holds, then the rest at the next one: a burst's thousand requests in
+   * one go held the page (and the frame showing its last message) for a few hundred milliseconds.
+   */
+  private sendMarksWhenIdle(): void {
+    if (this.cancelMarks || !this.marksDue.length) return;
     this.zone.runOutsideAngular(() => {
-      const run = () => {
+      const run = (idle?: IdleDeadline) => {
         this.cancelMarks = undefined;
-        this.sendMarksDue();
+        if (!idle) return this.sendMarksDue();
+        // Counted ahead: each request is made after its call returns, so the clock shows nothing yet.
+        const fits = Math.max(MIN_MARKS_PER_SLICE, Math.floor(idle.timeRemaining() / MARK_COST_MS));
+        for (const m of this.marksDue.splice(0, fits)) this.sendMark(m);
+        this.sendMarksWhenIdle();
       };
       if (typeof requestIdleCallback === 'function') {
         const handle = requestIdleCallback(run, { timeout: 2000 });
@@ -51,12 +66,16 @@ export abstract class ChatEvents extends ChatPageBase {
     });
   }
 
+  private sendMark(m: { own: string; jid: string; id: number | string }): void {
+    this.quietly(this.messagesService.setReadedWebService(m.own, m.jid, m.id), 'setReadedWebService');
+  }
+
   private sendMarksDue(): void {
     this.cancelMarks?.();
     this.cancelMarks = undefined;
     const due = this.marksDue.splice(0);
     this.zone.runOutsideAngular(() => {
-      for (const m of due) this.quietly(this.messagesService.setReadedWebService(m.own, m.jid, m.id), 'setReadedWebService');
+      for (const m of due) this.sendMark(m);
     });
   }
 

@@ -184,6 +184,37 @@ describe('ChatPage', () => {
       expect(messages.setReadedWebService).toHaveBeenCalledTimes(7);
     });
 
+    it("a burst's read marks go out as many as each idle moment holds, in order, each once; leaving sends the rest", async () => {
+      // The browser's idle moments, handed out by the test, 10 ms each. The requests cost their time
+      // after the calls return, as the real ones do: the clock does not move while they are asked for.
+      const idle: ((d: IdleDeadline) => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (fn: (d: IdleDeadline) => void) => idle.push(fn));
+      vi.stubGlobal('cancelIdleCallback', () => undefined);
+      try {
+        const giveIdle = () => idle.shift()!({ didTimeout: false, timeRemaining: () => 10 });
+        const marked = () => messages.setReadedWebService.mock.calls.map((c) => (c as unknown[])[2]);
+        await open(ANA);
+        const burst = Array.from({ length: 100 }, () => msg({ from: ANA, readed: 0 }));
+        for (const m of burst) messages.onNewMessageObserver.next(m);
+        expect(marked()).toEqual([]);
+        giveIdle();
+        // At least a slice even when the moment is short, never the whole burst in one go.
+        const first = marked().length;
+        expect(first).toBeGreaterThanOrEqual(10);
+        expect(first).toBeLessThan(40);
+        giveIdle();
+        expect(marked()).toEqual(burst.slice(0, marked().length).map((m) => m.id));
+        expect(marked().length).toBeGreaterThan(first);
+        await t.harness.navigateByUrl('/elsewhere');
+        expect(marked()).toEqual(burst.map((m) => m.id));
+        // Nothing is left for a later idle moment to send twice.
+        while (idle.length) giveIdle();
+        expect(marked()).toHaveLength(100);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('a burst that goes on sends the receipts it holds at least every second', async () => {
       vi.useFakeTimers();
       await open(ANA);
