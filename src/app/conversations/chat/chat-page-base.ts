@@ -18,6 +18,8 @@ export const BURST_GAP_MS = 100;
 export const BURST_SETTLE_MS = 150;
 /** The lowest bubble (one line, no header): how many fill the list during a burst. */
 const MIN_BUBBLE_PX = 44;
+/** While a burst comes in, the drawn part moves on at most this often. */
+export const BURST_REDRAW_MS = 50;
 
 /** What every part of the chat page shares: the services, the page's state, the drawn window, scrolling, timers. */
 @Directive()
@@ -68,6 +70,9 @@ export abstract class ChatPageBase {
   protected burstRows = 0;
   private lastArrival = -Infinity;
   private burstTimer?: ReturnType<typeof setTimeout>;
+  /** When the drawn part last moved on, and the redraw held until BURST_REDRAW_MS after it. */
+  private shownAt = -Infinity;
+  private heldRedraw?: ReturnType<typeof setTimeout>;
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private scrollDue = false;
@@ -87,6 +92,7 @@ export abstract class ChatPageBase {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     clearTimeout(this.burstTimer);
+    clearTimeout(this.heldRedraw);
   }
 
   /** A new message of the list: the second of a quick succession starts drawing only what fills the list. */
@@ -131,11 +137,31 @@ export abstract class ChatPageBase {
     const len = this.messages.length - from;
     let same = this.shownFrom === from && this.shown.length === len;
     for (let i = 0; same && i < len; i++) same = this.shown[i] === this.messages[from + i];
-    if (!same) {
+    if (!same && !(this.burstRows > 0 && this.holdRedraw())) {
       this.shown = this.messages.slice(from);
       this.shownFrom = from;
+      this.shownAt = Date.now();
     }
     return this.shown;
+  }
+
+  /**
+   * In a burst, every redraw makes the bubbles of the messages that came since the last one; the
+   * redraws come as often as the page has a moment, so the more quickly messages are taken in, the
+   * more bubbles are made. Held to one per BURST_REDRAW_MS, the last one at most that late.
+   */
+  private holdRedraw(): boolean {
+    const since = Date.now() - this.shownAt;
+    if (since >= BURST_REDRAW_MS) return false;
+    if (this.heldRedraw === undefined) {
+      this.zone.runOutsideAngular(() => {
+        this.heldRedraw = setTimeout(() => {
+          this.heldRedraw = undefined;
+          if (!this.destroyed) this.zone.run(() => this.cdr.detectChanges());
+        }, BURST_REDRAW_MS - since);
+      });
+    }
+    return true;
   }
 
   /** The message before the i-th drawn one in the whole list (it may itself not be drawn). */
