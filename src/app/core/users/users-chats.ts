@@ -80,7 +80,7 @@ export abstract class RecentChats extends PresenceAndRooms {
   }
 
   /** Writes the held list now, as it stands; nothing when nothing is held. */
-  flushChatsRepository(): void {
+  private flushChatsRepository(): void {
     if (!this.chatsSaveHeld) return;
     this.chatsSaveHeld = false;
     void this.chatsRepository.insertOrReplace([...this.chats]);
