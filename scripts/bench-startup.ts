@@ -14,7 +14,10 @@
 //  3. The stand-in's directory answer on its own, from Node: time to the first byte and to the last,
 //     and the bytes sent, plain and compressed.
 // BENCH_PROFILE=<dir>: a CPU profile of the last app run of each size, from the click to the first
-// rows (first-rows-<N>.cpuprofile); with BENCH_TRACE=1 also Chromium's trace of it (.trace.json).
+// rows (first-rows-<N>.cpuprofile); with BENCH_TRACE=1 also Chromium's trace of it (.trace.json) and of
+// the last SCRAM floor run (.scram-floor.trace.json). BENCH_NETLOG=<file>: Chromium's net log, and from
+// it the network side of every stream and token request (the page's trace sees them only once its
+// main thread takes them).
 // Medians of 3 runs (--runs N). Needs the local stack and the built app (npm run build, or let it build):
 //   ip netns exec <ns> node --import tsx scripts/bench-startup.ts [--no-build] [--runs N]
 //     [--sizes 1000,5000,50000] [--only rows,login,answer]
@@ -111,6 +114,8 @@ async function primeWaiting(page: Page): Promise<void> {
   await page.waitForFunction(() => true);
 }
 
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'];
+
 /** The app: login click to the first frame with rows, then to an idle list. */
 async function appRun(browser: Browser, profileTo?: string): Promise<RowsRun> {
   const context = await newContext(browser);
@@ -132,8 +137,7 @@ async function appRun(browser: Browser, profileTo?: string): Promise<RowsRun> {
     }
     const tracing = !!process.env['BENCH_TRACE'] && !!profileTo;
     if (tracing) {
-      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'];
-      await browser.startTracing(page, { path: profileTo!.replace(/\.cpuprofile$/, '.trace.json'), categories });
+      await browser.startTracing(page, { path: profileTo!.replace(/\.cpuprofile$/, '.trace.json'), categories: TRACE_CATEGORIES });
     }
     await page.locator('[data-testid="login-submit"]').click();
     await page.waitForFunction(() => window.__startup.firstRowAt !== undefined, null, { timeout: 120_000 });
@@ -154,7 +158,7 @@ async function appRun(browser: Browser, profileTo?: string): Promise<RowsRun> {
 }
 
 /** The floor: the same click on the bare client's page. */
-async function floorRun(browser: Browser, html: string): Promise<RowsRun> {
+async function floorRun(browser: Browser, html: string, traceTo?: string): Promise<RowsRun> {
   const context = await newContext(browser);
   try {
     await context.route(FLOOR_URL, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
@@ -162,8 +166,10 @@ async function floorRun(browser: Browser, html: string): Promise<RowsRun> {
     page.on('pageerror', (e) => console.error('[floor]', e.message));
     await page.goto(FLOOR_URL);
     await primeWaiting(page);
+    if (traceTo) await browser.startTracing(page, { path: traceTo, categories: TRACE_CATEGORIES });
     await page.locator('[data-testid="login-submit"]').click();
     await page.waitForFunction(() => window.__startup.firstRowAt !== undefined, null, { timeout: 120_000 });
+    if (traceTo) await browser.stopTracing();
     const b = await figures(page);
     const clickAt = b.clickAt!;
     return {
@@ -214,7 +220,8 @@ async function firstRows(browser: Browser, secret: string): Promise<Record<strin
         const profile = process.env['BENCH_PROFILE'] && r === runs - 1 ? join(process.env['BENCH_PROFILE'], `first-rows-${size}.cpuprofile`) : undefined;
         app.push(await appRun(browser, profile));
         floor.push(await floorRun(browser, html));
-        scramFloor.push(await floorRun(browser, scramHtml));
+        const scramTrace = profile && process.env['BENCH_TRACE'] ? profile.replace(/\.cpuprofile$/, '.scram-floor.trace.json') : undefined;
+        scramFloor.push(await floorRun(browser, scramHtml, scramTrace));
       }
       const appMs = median(app.map((r) => r.firstRowsMs));
       const floorMs = median(floor.map((r) => r.firstRowsMs));
@@ -393,12 +400,58 @@ async function directoryAnswer(secret: string): Promise<Record<string, unknown>>
   return out;
 }
 
+interface NetLogEvent {
+  time: string;
+  type: number;
+  source: { id: number; type: number };
+  params?: { url?: string };
+}
+
+/**
+ * The network side of each stream and token request, from Chromium's net log, in the order the runs
+ * made them (per size: the warm-up, then each run; each time the app, the PLAIN floor, the SCRAM floor):
+ * when the upgrade's answer was in and when the page sent its first frame, ms after the request.
+ * The gap between the two is the page's main thread, not the network.
+ */
+function printNetLog(path: string): void {
+  const log = JSON.parse(readFileSync(path, 'utf8')) as {
+    constants: { logEventTypes: Record<string, number>; logSourceType: Record<string, number> };
+    events: NetLogEvent[];
+  };
+  const type = log.constants.logEventTypes;
+  const bySource = new Map<number, NetLogEvent[]>();
+  for (const e of log.events) {
+    if (e.source.type === log.constants.logSourceType['URL_REQUEST']) bySource.set(e.source.id, [...(bySource.get(e.source.id) ?? []), e]);
+  }
+  const pages = ['app', 'plain', 'scram'];
+  let stream = 0;
+  for (const events of [...bySource.values()].sort((a, b) => Number(a[0].time) - Number(b[0].time))) {
+    const url = events.find((e) => e.params?.url)?.params?.url ?? '';
+    // The first event of a kind, or its last (the end of a step).
+    const at = (name: string, last = false) => {
+      const all = events.filter((x) => x.type === type[name]);
+      const e = last ? all.at(-1) : all[0];
+      return e ? Number(e.time) - Number(events[0].time) : undefined;
+    };
+    if (url.includes('/xmpp-websocket')) {
+      console.log(`net ${pages[stream++ % 3].padEnd(5)} stream: upgrade answered +${at('HTTP_TRANSACTION_READ_HEADERS', true)} ms, first frame sent +${at('WEBSOCKET_SENT_FRAME_HEADER')} ms`);
+    } else if (url.includes('/gettoken/')) {
+      console.log(`net ${pages[(stream - 1) % 3].padEnd(5)} token: answered +${at('HTTP_TRANSACTION_READ_HEADERS', true)} ms`);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   if (!args.includes('--no-build')) execFileSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
   const stack = await startStack({ reuse: true });
   // The floor's page comes from the test driver, not from a loopback address: let it reach the loopback.
   // The stack's certificate counts as valid (what the browser keeps in its cache depends on it).
-  const browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks', stackCertTrusted()]);
+  const netLog = process.env['BENCH_NETLOG'];
+  const browser = await launchBrowser([
+    '--disable-features=LocalNetworkAccessChecks',
+    stackCertTrusted(),
+    ...(netLog ? [`--log-net-log=${netLog}`, '--net-log-capture-mode=Default'] : []),
+  ]);
   const summary: Record<string, unknown> = { viewport: '390x844', runs, note: 'medians; times from the login click (first rows) or the navigation (login page)' };
   try {
     if (only.has('answer')) summary['directoryAnswer'] = await directoryAnswer(stack.secret);
@@ -408,6 +461,7 @@ async function main(): Promise<void> {
     await browser.close();
     await stack.stop();
   }
+  if (netLog) printNetLog(netLog);
   const out = join(root, 'build/bench-startup');
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'results.json'), JSON.stringify(summary, null, 2) + '\n');
