@@ -1,7 +1,9 @@
 // A burst of 1,000 one-to-one messages on the local stack (Prosody and the stand-in), received once by
 // a bare XMPP client and once by the app in chromium with the conversation open; reports the time to
 // the last message (received, or visible on the page), their ratio, and what the page sent per message
-// (read receipts, web-service calls). Needs the build in dist/ and runs in the test network:
+// (read receipts, web-service calls). On the page's own clock it also gives the time from the frame
+// with the last message to its bubble: the part of the burst's end the chat page decides, without
+// the spread of the server and of the browser's socket. Needs the build in dist/ and runs in the test network:
 //   node --import tsx scripts/bench-receive.ts --burst [runs]
 import { writeFileSync } from 'node:fs';
 import { $msg, $pres } from 'strophe.js';
@@ -18,11 +20,16 @@ const SENDER = { email: 'fernanda.araujo@orbanvelle.test', password: 'senha-fern
 let runSeq = 0;
 
 /** Sends the burst and gives the time (ms from the first send) at which `done` resolves. */
-async function burst(sender: TestClient, done: (lastText: string) => Promise<void>): Promise<{ ms: number; ids: string[] }> {
+async function burst(
+  sender: TestClient,
+  done: (lastText: string) => Promise<void>,
+  prepare?: (lastText: string) => Promise<void>,
+): Promise<{ ms: number; ids: string[] }> {
   const run = `${Date.now().toString(36)}-${++runSeq}`;
   const base = BigInt(Date.now()) * 1000n;
   const ids = Array.from({ length: COUNT }, (_, i) => String(base + BigInt(i)));
   const text = (i: number) => `rajada ${run} ${i}`;
+  await prepare?.(text(COUNT - 1));
   const start = performance.now();
   const finished = done(text(COUNT - 1));
   ids.forEach((id, i) => sender.send($msg({ to: RECEIVER.email, type: 'chat', id }).c('body').t(text(i))));
@@ -38,6 +45,7 @@ export async function runBurst(runs: number): Promise<Record<string, unknown>> {
   const appTimes: number[] = [];
   const perMessage: Record<string, number>[] = [];
   const drawn: { made: number; redraws: number }[] = [];
+  const tails: number[] = [];
   try {
     // The bare client: strophe.js in Node, doing nothing with what it gets.
     for (let r = 0; r < runs; r++) {
@@ -57,6 +65,19 @@ export async function runBurst(runs: number): Promise<Record<string, unknown>> {
     try {
       for (let r = 0; r < runs; r++) {
         const context = await newAppContext(browser, { viewport: PHONE_VIEWPORT });
+        // The page's own clock: when the frame with the last message was taken in, and when its bubble came.
+        await context.addInitScript(() => {
+          const w = window as unknown as { burstLast?: string; lastFrameAt?: number };
+          const Socket = window.WebSocket;
+          window.WebSocket = class extends Socket {
+            constructor(url: string | URL, protocols?: string | string[]) {
+              super(url, protocols);
+              this.addEventListener('message', (e) => {
+                if (w.burstLast && typeof e.data === 'string' && e.data.includes(w.burstLast + '<')) w.lastFrameAt = performance.now();
+              });
+            }
+          };
+        });
         const page = await context.newPage();
         const requests: string[] = [];
         const frames: string[] = [];
@@ -73,13 +94,14 @@ export async function runBurst(runs: number): Promise<Record<string, unknown>> {
         frames.length = 0;
         // How many bubbles the burst made, and in how many redraws.
         await page.evaluate(() => {
-          const w = window as unknown as { burstDrawn: { made: number; redraws: number } };
+          const w = window as unknown as { burstDrawn: { made: number; redraws: number }; burstLast?: string; lastDrawnAt?: number };
           w.burstDrawn = { made: 0, redraws: 0 };
           new MutationObserver((records) => {
-            const made = records.reduce((n, r) => n + [...r.addedNodes].filter((a) => a.nodeName === 'APP-CHAT-MESSAGE').length, 0);
-            if (made) {
-              w.burstDrawn.made += made;
+            const added = records.flatMap((r) => [...r.addedNodes].filter((a) => a.nodeName === 'APP-CHAT-MESSAGE'));
+            if (added.length) {
+              w.burstDrawn.made += added.length;
               w.burstDrawn.redraws++;
+              if (w.lastDrawnAt === undefined && w.burstLast && added.some((a) => a.textContent?.includes(w.burstLast!))) w.lastDrawnAt = performance.now();
             }
           }).observe(document.querySelector('[data-testid="message-list"]')!, { childList: true, subtree: true });
         });
@@ -95,16 +117,27 @@ export async function runBurst(runs: number): Promise<Record<string, unknown>> {
         // BENCH_TRACE=<file>: Chromium's trace of the burst.
         const trace = process.env['BENCH_TRACE'];
         if (trace) await browser.startTracing(page, { path: trace });
-        const { ms, ids } = await burst(sender, (last) =>
-          page
-            .waitForFunction(
-              (t) => Array.from(document.querySelectorAll('[data-testid="message-text"]')).some((e) => e.textContent?.trim() === t),
-              last,
-              { polling: 'raf', timeout: 120_000 },
-            )
-            .then(() => undefined),
+        const { ms, ids } = await burst(
+          sender,
+          (last) =>
+            page
+              .waitForFunction(
+                (t) => Array.from(document.querySelectorAll('[data-testid="message-text"]')).some((e) => e.textContent?.trim() === t),
+                last,
+                { polling: 'raf', timeout: 120_000 },
+              )
+              .then(() => undefined),
+          (last) =>
+            page.evaluate((t) => {
+              (window as unknown as { burstLast: string }).burstLast = t;
+            }, last),
         );
         appTimes.push(ms);
+        const tail = await page.evaluate(() => {
+          const w = window as unknown as { lastFrameAt?: number; lastDrawnAt?: number };
+          return w.lastFrameAt !== undefined && w.lastDrawnAt !== undefined ? w.lastDrawnAt - w.lastFrameAt : -1;
+        });
+        tails.push(tail);
         drawn.push(await page.evaluate(() => (window as unknown as { burstDrawn: { made: number; redraws: number } }).burstDrawn));
         if (trace) await browser.stopTracing();
         if (cdp) {
@@ -143,5 +176,6 @@ export async function runBurst(runs: number): Promise<Record<string, unknown>> {
     sent_per_message_last_run: perMessage.at(-1),
     bubbles_made_runs: drawn.map((d) => d.made),
     redraws_runs: drawn.map((d) => d.redraws),
+    last_taken_in_to_drawn_ms_runs: tails.map(Math.round),
   };
 }
