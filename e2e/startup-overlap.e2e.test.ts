@@ -88,6 +88,9 @@ describe('start-up after the login click', () => {
     expect(Math.max(...sent)).toBeLessThan(at('stream up'));
     expect(Math.max(...sent)).toBeLessThan(Math.min(...answered));
     expect(b.rows.filter(([t, rows]) => Number(rows) > 0 && t < at('stream up'))).toEqual([]);
+    // The directory comes as bytes: read as text, its megabytes would be decoded on the page's thread a
+    // piece at a time as they arrive, while the stream waits there to log in.
+    expect(b.responseTypes?.['getvcards']).toBe('arraybuffer');
     // Every piece of code the login and home need was fetched while the login page was idle: the
     // press opens the stream at once, with no script to fetch first.
     const chunks = b.marks.filter((m) => m.name.startsWith('chunk ') && m.name.endsWith(' requested'));

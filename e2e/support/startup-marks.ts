@@ -17,6 +17,8 @@ export interface PageFigures {
   /** How many rows the first frame with rows had drawn. */
   firstRowsDrawn?: number;
   usableAt?: number;
+  /** How each start-up request asked for its answer: "text", "arraybuffer", ... */
+  responseTypes?: Record<string, string>;
   rows: [number, string][];
   tasks: [number, number][];
   marks: Mark[];
@@ -73,6 +75,7 @@ export const INSTRUMENT = `
     if (op && b.clickAt !== undefined && !seen.has(op)) {
       seen.add(op);
       mark(op + ' sent');
+      (b.responseTypes ??= {})[op] = this.responseType || 'text';
       let first = true;
       on(this, 'readystatechange', () => {
         if (this.readyState >= 2 && first) {

@@ -46,9 +46,11 @@ export class FakeWebServices extends HttpBackend {
 
   private respond(req: HttpRequest<unknown>, answer: Answer | undefined): Observable<HttpEvent<unknown>> {
     if (answer === undefined) return throwError(() => new HttpErrorResponse({ status: 404, url: req.url }));
-    if (typeof answer === 'string') return of(new HttpResponse({ status: 200, body: answer, url: req.url }));
+    // An answer asked for as bytes comes as the UTF-8 bytes of its text, as from the server.
+    const body = (text: string) => (req.responseType === 'arraybuffer' ? new TextEncoder().encode(text).buffer : text);
+    if (typeof answer === 'string') return of(new HttpResponse({ status: 200, body: body(answer), url: req.url }));
     if (answer.status >= 400) return throwError(() => new HttpErrorResponse({ status: answer.status, url: req.url }));
-    return of(new HttpResponse({ status: answer.status, body: answer.body ?? '', url: req.url }));
+    return of(new HttpResponse({ status: answer.status, body: body(answer.body ?? ''), url: req.url }));
   }
 
   to(operation: string): HttpRequest<unknown>[] {

@@ -221,16 +221,36 @@ export abstract class UserLists {
 
   /** The same, the answer as its text. */
   protected async getEncodedText(operation: string, middle: Record<string, string>): Promise<string> {
+    return this.getEncodedAs(operation, middle, 'text');
+  }
+
+  /**
+   * The same, the answer as its bytes. A large answer read as text is decoded on the page's thread a
+   * piece at a time as it arrives; as bytes it is decoded in one go when it is read, and its arrival
+   * leaves the thread to the stream's login meanwhile.
+   */
+  protected async getEncodedBytes(operation: string, middle: Record<string, string>): Promise<ArrayBuffer> {
+    return this.getEncodedAs(operation, middle, 'arraybuffer');
+  }
+
+  private async getEncodedAs<T extends 'text' | 'arraybuffer'>(
+    operation: string,
+    middle: Record<string, string>,
+    responseType: T,
+  ): Promise<T extends 'text' ? string : ArrayBuffer> {
     const token = await this.connection.getToken();
     const email = this.email;
     const params = encodeParams(JSON.stringify({ username: email, ...middle, token }));
     const url = `${environment.webService}/${operation}/${pathSegment(email)}/${params}`;
-    let answer: string;
+    const headers = getHeadersOfTextContent();
     try {
-      answer = await firstValueFrom(this.http.get(url, { headers: getHeadersOfTextContent(), responseType: 'text' }));
+      const answer =
+        responseType === 'text'
+          ? firstValueFrom(this.http.get(url, { headers, responseType: 'text' }))
+          : firstValueFrom(this.http.get(url, { headers, responseType: 'arraybuffer' }));
+      return (await answer) as T extends 'text' ? string : ArrayBuffer;
     } catch (error) {
       throw withoutSecrets(error, [params]);
     }
-    return answer;
   }
 }

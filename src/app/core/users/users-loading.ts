@@ -6,7 +6,7 @@ import { Json, NO_BADGE, TAG, asReceived, defaultPicture, setPictureFromAvatar, 
 import { RecentChats, countedRows } from './users-chats';
 
 interface InitAnswers {
-  directory: Promise<string>;
+  directory: Promise<ArrayBuffer>;
   own: Promise<Json>;
   unread: Promise<unknown>;
 }
@@ -39,7 +39,7 @@ export abstract class DirectoryLoading extends RecentChats {
   }
 
   private askInitRequests(email: string): InitAnswers {
-    const directory = this.getEncodedText('getvcards', {});
+    const directory = this.getEncodedBytes('getvcards', {});
     const own = this.requestUserInfo(email);
     const unread = this.getEncoded<unknown>('getnotreaded', {});
     // An answer whose step never comes (an earlier one failed, or the login ended) is dropped without complaint.
@@ -109,7 +109,7 @@ export abstract class DirectoryLoading extends RecentChats {
    * are listed long before the last; a later load (reload, new connection) makes this one stop where
    * it is.
    */
-  async getVcards(asked?: Promise<string>): Promise<void> {
+  async getVcards(asked?: Promise<ArrayBuffer>): Promise<void> {
     const load = ++this.directoryLoad;
     this.directoryLoading = true;
     this.batchingFavorites = true;
@@ -124,8 +124,10 @@ export abstract class DirectoryLoading extends RecentChats {
       // The reader is needed only once the answer is in: it loads while the answer comes.
       const reader = import('../utils/json-slices');
       reader.catch(() => undefined);
-      const answer = await (asked ?? this.getEncodedText('getvcards', {}));
+      const bytes = await (asked ?? this.getEncodedBytes('getvcards', {}));
       if (load !== this.directoryLoad) return;
+      // As the browser reads a text answer sent as UTF-8 (a mark at its start dropped, broken bytes replaced).
+      const answer = new TextDecoder().decode(bytes);
       const { readArrayInSlices } = await reader;
       const read = await readArrayInSlices(
         answer,
