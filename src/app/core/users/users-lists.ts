@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { Subject, firstValueFrom } from 'rxjs';
+import { Observable, Subject, firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ConnectionService } from '../connection/connection.service';
 import { withoutSecrets } from '../connection/redaction';
@@ -9,6 +9,7 @@ import { GlobalsService } from '../services/globals.service';
 import { ChatsRepository } from '../storage/chats.repository';
 import { ConfigService } from '../storage/config.service';
 import { sortByName } from '../utils/name-order';
+import { AnswerBytes } from '../utils/answer-text';
 import { encodeParams, getHeadersOfTextContent, pathSegment } from '../utils/web-service-utils';
 import { Entry, defaultPicture, isFavoriteMark, removeAll, removeFirst, roomPicture, takeRetired } from './directory-records';
 
@@ -221,7 +222,7 @@ export abstract class UserLists {
 
   /** The same, the answer as its text. */
   protected async getEncodedText(operation: string, middle: Record<string, string>): Promise<string> {
-    return this.getEncodedAs(operation, middle, 'text');
+    return this.getEncodedAs(operation, middle, (url, headers) => this.http.get(url, { headers, responseType: 'text' }));
   }
 
   /**
@@ -229,26 +230,24 @@ export abstract class UserLists {
    * piece at a time as it arrives; as bytes it is decoded in one go when it is read, and its arrival
    * leaves the thread to the stream's login meanwhile.
    */
-  protected async getEncodedBytes(operation: string, middle: Record<string, string>): Promise<ArrayBuffer> {
-    return this.getEncodedAs(operation, middle, 'arraybuffer');
+  protected async getEncodedBytes(operation: string, middle: Record<string, string>): Promise<AnswerBytes> {
+    const response = await this.getEncodedAs(operation, middle, (url, headers) =>
+      this.http.get(url, { headers, responseType: 'arraybuffer', observe: 'response' }),
+    );
+    return { bytes: response.body ?? new ArrayBuffer(0), contentType: response.headers.get('Content-Type') };
   }
 
-  private async getEncodedAs<T extends 'text' | 'arraybuffer'>(
+  private async getEncodedAs<T>(
     operation: string,
     middle: Record<string, string>,
-    responseType: T,
-  ): Promise<T extends 'text' ? string : ArrayBuffer> {
+    get: (url: string, headers: HttpHeaders) => Observable<T>,
+  ): Promise<T> {
     const token = await this.connection.getToken();
     const email = this.email;
     const params = encodeParams(JSON.stringify({ username: email, ...middle, token }));
     const url = `${environment.webService}/${operation}/${pathSegment(email)}/${params}`;
-    const headers = getHeadersOfTextContent();
     try {
-      const answer =
-        responseType === 'text'
-          ? firstValueFrom(this.http.get(url, { headers, responseType: 'text' }))
-          : firstValueFrom(this.http.get(url, { headers, responseType: 'arraybuffer' }));
-      return (await answer) as T extends 'text' ? string : ArrayBuffer;
+      return await firstValueFrom(get(url, getHeadersOfTextContent()));
     } catch (error) {
       throw withoutSecrets(error, [params]);
     }

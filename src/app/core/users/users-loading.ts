@@ -1,12 +1,13 @@
 import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { User } from '../models';
+import { AnswerBytes, answerText } from '../utils/answer-text';
 import { decodeWin1252ToUtf8 } from '../utils/web-service-utils';
 import { Json, NO_BADGE, TAG, asReceived, defaultPicture, setPictureFromAvatar, text } from './directory-records';
 import { RecentChats, countedRows } from './users-chats';
 
 interface InitAnswers {
-  directory: Promise<ArrayBuffer>;
+  directory: Promise<AnswerBytes>;
   own: Promise<Json>;
   unread: Promise<unknown>;
 }
@@ -109,7 +110,7 @@ export abstract class DirectoryLoading extends RecentChats {
    * are listed long before the last; a later load (reload, new connection) makes this one stop where
    * it is.
    */
-  async getVcards(asked?: Promise<ArrayBuffer>): Promise<void> {
+  async getVcards(asked?: Promise<AnswerBytes>): Promise<void> {
     const load = ++this.directoryLoad;
     this.directoryLoading = true;
     this.batchingFavorites = true;
@@ -126,8 +127,7 @@ export abstract class DirectoryLoading extends RecentChats {
       reader.catch(() => undefined);
       const bytes = await (asked ?? this.getEncodedBytes('getvcards', {}));
       if (load !== this.directoryLoad) return;
-      // As the browser reads a text answer sent as UTF-8 (a mark at its start dropped, broken bytes replaced).
-      const answer = new TextDecoder().decode(bytes);
+      const answer = answerText(bytes);
       const { readArrayInSlices } = await reader;
       const read = await readArrayInSlices(
         answer,
