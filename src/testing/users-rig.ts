@@ -49,7 +49,10 @@ export class FakeWebServices extends HttpBackend {
     // An answer asked for as bytes comes as the UTF-8 bytes of its text, as from the server.
     const body = (text: string) => (req.responseType === 'arraybuffer' ? new TextEncoder().encode(text).buffer : text);
     if (typeof answer === 'string') return of(new HttpResponse({ status: 200, body: body(answer), url: req.url }));
-    if (answer.status >= 400) return throwError(() => new HttpErrorResponse({ status: answer.status, url: req.url }));
+    if (answer.status >= 400) {
+      const error = answer.body === undefined ? null : body(answer.body);
+      return throwError(() => new HttpErrorResponse({ status: answer.status, error, url: req.url }));
+    }
     return of(new HttpResponse({ status: answer.status, body: body(answer.body ?? ''), url: req.url }));
   }
 

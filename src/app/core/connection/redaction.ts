@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { answerText } from '../utils/answer-text';
 
 const SASL_NS = 'urn:ietf:params:xml:ns:xmpp-sasl';
 const HIDDEN = '[hidden]';
@@ -40,12 +41,14 @@ export class RedactedRequestError extends Error {
 
 /**
  * A failed call to a web service whose address carries the encoded token: the same error with
- * the secrets cut out of its address (and so of its message). Other errors pass unchanged.
+ * the secrets cut out of its address (and so of its message), and the server's words as text when
+ * the call asked for bytes. Other errors pass unchanged.
  */
 export function withoutSecrets(error: unknown, secrets: ReadonlyArray<string | undefined>): unknown {
   if (!(error instanceof HttpErrorResponse) || !error.url) return error;
+  const body = error.error;
   return new HttpErrorResponse({
-    error: error.error,
+    error: body instanceof ArrayBuffer ? answerText({ bytes: body, contentType: error.headers.get('Content-Type') }) : body,
     headers: error.headers,
     status: error.status,
     statusText: error.statusText,

@@ -208,7 +208,7 @@ describe('loading the directory', () => {
 
   it('a failed call keeps its status, but neither the error nor the log holds the encoded token', async () => {
     const r = await rig();
-    r.web.answers['GET getvcards'] = { status: 500 };
+    r.web.answers['GET getvcards'] = { status: 500, body: 'erro no diretório' };
     r.web.answers['POST resetcache'] = { status: 502 };
     const failure = await r.users.init().catch((e: unknown) => e);
     await r.users.resetCacheApi();
@@ -216,6 +216,8 @@ describe('loading the directory', () => {
     expect(sent).toHaveLength(2);
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect((failure as HttpErrorResponse).status).toBe(500);
+    // The directory comes as bytes; its failure still carries the server's words, for the log.
+    expect((failure as HttpErrorResponse).error).toBe('erro no diretório');
     const errorLog = vi.mocked(console.error).mock.calls.map((args) => args.map((a) => (a instanceof Error ? `${a.message} ${(a as HttpErrorResponse).url}` : String(a))).join(' '));
     expect(errorLog.join('\n')).toMatch(/resetCacheApi ERROR/);
     const seen = [(failure as HttpErrorResponse).message, String((failure as HttpErrorResponse).url), ...errorLog].join('\n');
