@@ -95,6 +95,14 @@ describe('start-up after the login click', () => {
     // press opens the stream at once, with no script to fetch first.
     const chunks = b.marks.filter((m) => m.name.startsWith('chunk ') && m.name.endsWith(' requested'));
     expect(chunks.map((m) => m.name)).toEqual([]);
+    // Each with the compile hint at its top, so its functions were compiled as it loaded, not each at
+    // its first call after the press (the polyfills have all run by then).
+    const scripts = await page.evaluate(async () => {
+      const urls = performance.getEntriesByType('resource').map((e) => e.name).filter((u) => /\/[^/]+\.js$/.test(new URL(u).pathname));
+      return Promise.all(urls.map(async (u) => [new URL(u).pathname, (await (await fetch(u)).text()).slice(0, 40)] as const));
+    });
+    expect(scripts.filter(([path]) => /\/main-/.test(path))).toHaveLength(1);
+    expect(scripts.filter(([path]) => !/\/polyfills-/.test(path)).filter(([, head]) => !head.startsWith('//# allFunctionsCalledOnLoad\n'))).toEqual([]);
     // And the icons home draws first, so its first frame has them without a request each.
     expect(requested.filter((r) => r.at >= clickedAt && r.url.includes('/assets/svg/')).map((r) => r.url)).toEqual([]);
     // The stream's own traffic (the handshake, the stanzas sent) runs outside Angular's zone: it wakes

@@ -7,11 +7,15 @@
 //    at once instead of finding each file only after the one before has arrived: the scripts, the two
 //    Latin faces of the font, and (by a tiny inline script that reads the stored choices) the
 //    translation file, the logo and the login page's icons.
+//  - every script but the polyfills starts with V8's compile hint: the browser compiles all its functions
+//    as it loads the script (ahead of the click, for the first pages), instead of each at its first call,
+//    inside the wait the user sees; first compiles were about a quarter of the page's work from the login
+//    click to the first rows. The polyfills' code all runs while the page loads anyway.
 //  - every text file of the build gets its smallest brotli (<file>.br) and gzip (<file>.gz) copy, which
 //    the stand-in sends to a browser that asks for that encoding.
 // Usage: node scripts/finish-build.mjs [distDir]
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -87,6 +91,22 @@ async function minifyScripts() {
   return saved;
 }
 
+// Only comments may come before it, so it goes in after the last minification.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the compile hint at the top of every script of the build but the polyfills; gives how many. */
+function hintScripts() {
+  let hinted = 0;
+  for (const f of files(dist)) {
+    if (extname(f) !== '.js' || f.startsWith(join(dist, 'assets')) || /^polyfills-/.test(basename(f))) continue;
+    const code = readFileSync(f, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(f, COMPILE_HINT + code);
+    hinted++;
+  }
+  return hinted;
+}
+
 /** Raw and brotli bytes of the first bundle: the scripts that run before the first page, and the styles. */
 function firstBundle(html) {
   const names = [...initialScripts(html), ...[...html.matchAll(/<link rel="stylesheet" href="([^"]+\.css)"/g)].map((m) => m[1])];
@@ -127,12 +147,13 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   }
   const start = Date.now();
   const saved = await minifyScripts();
+  const hinted = hintScripts();
   const html = withFirstPageHints(readFileSync(indexPath, 'utf8'));
   writeFileSync(indexPath, html);
   const made = await compressAll();
   const first = firstBundle(html);
   console.log(
-    `finish-build: scripts ${(saved / 1000).toFixed(2)} kB smaller, first-page hints in index.html, ${made} files compressed; ` +
+    `finish-build: scripts ${(saved / 1000).toFixed(2)} kB smaller, ${hinted} with the compile hint, first-page hints in index.html, ${made} files compressed; ` +
       `first bundle ${(first.raw / 1000).toFixed(2)} kB raw, ${(first.br / 1000).toFixed(2)} kB brotli (${Date.now() - start} ms)`,
   );
 }
