@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readArrayInSlices } from './json-slices';
+import { ONE_PARSE_CHARS, readArrayInSlices } from './json-slices';
 
-async function read(text: string, goOn = () => true): Promise<{ items: unknown[]; done: boolean | undefined }> {
+// Read a character at a time whatever the size, unless told otherwise.
+async function read(text: string, goOn = () => true, onePassBelow = 0): Promise<{ items: unknown[]; done: boolean | undefined }> {
   const items: unknown[] = [];
-  const done = await readArrayInSlices(text, 'vcards', (item) => items.push(item), goOn);
+  const done = await readArrayInSlices(text, 'vcards', (item) => items.push(item), goOn, onePassBelow);
   return { items, done };
 }
 
@@ -41,6 +42,20 @@ describe('reading the array of a large JSON answer in slices', () => {
   ])('fails as a parse would on %s', async (_name, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     await expect(read(text)).rejects.toThrow(SyntaxError);
+    await expect(read(text, () => true, ONE_PARSE_CHARS)).rejects.toThrow(SyntaxError);
+  });
+
+  it('reads an answer below the size with one parse, and a larger one in runs', async () => {
+    const vcards = Array.from({ length: 300 }, (_, i) => entry(i));
+    const text = JSON.stringify({ vcards });
+    const parse = vi.spyOn(JSON, 'parse');
+    const wholeParses = () => parse.mock.calls.filter(([t]) => t === text).length;
+    expect(await read(text, () => true, text.length + 1)).toEqual({ items: vcards, done: true });
+    expect(wholeParses()).toBe(1);
+    parse.mockClear();
+    expect(await read(text, () => true, text.length)).toEqual({ items: vcards, done: true });
+    expect(wholeParses()).toBe(0);
+    vi.restoreAllMocks();
   });
 
   it('gives the browser its turn between slices and stops when told', async () => {

@@ -9,13 +9,16 @@ const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 // Items read between two looks at the clock.
 const ITEMS_PER_LOOK = 128;
+/** Below this many characters one parse fits in a slice, and beats reading the text a character at a time. */
+export const ONE_PARSE_CHARS = 1_000_000;
 
 /**
  * The items of the array under `key` in a JSON object text (`{"key": [...]}`), read a slice of time at
  * a time with the browser's turn between slices: one parse of a 20 MB answer would hold the screen for
  * about 100 ms, and the first items are ready long before the last. `each` gets every item in order;
  * after each turn `goOn` tells whether the reading is still wanted (false: it stopped, true: all read).
- * An array that is not the object's first member, or anything else unusual, is read with one parse.
+ * A text under `onePassBelow` characters, an array that is not the object's first member, or anything
+ * else unusual, is read with one parse (its items are still given in slices).
  * A text that is no JSON throws a SyntaxError, possibly after the items before the fault were given.
  * Resolves to undefined when the object has no such array (as `JSON.parse(text)[key]` would not be one).
  */
@@ -24,7 +27,9 @@ export async function readArrayInSlices(
   key: string,
   each: (item: unknown) => void,
   goOn: () => boolean,
+  onePassBelow = ONE_PARSE_CHARS,
 ): Promise<boolean | undefined> {
+  if (text.length < onePassBelow) return readParsed(text, key, each, goOn);
   const head = new RegExp(`^\\s*\\{\\s*${JSON.stringify(key).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*:\\s*\\[`).exec(text);
   if (!head) return readParsed(text, key, each, goOn);
 
