@@ -191,7 +191,8 @@ export class ContactListPage extends ListPage implements OnInit, OnDestroy {
     }
     this.lastTextFilter = text;
     this.rebuildRows();
-    void this.sorted.prepareSearch();
+    // Not in the frame the rows wait for.
+    void afterNextFrame().then(() => this.sorted.prepareSearch());
   }
 
   filterOrganizations(text?: string): void {
