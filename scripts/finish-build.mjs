@@ -92,7 +92,7 @@ async function minifyScripts() {
 }
 
 // Only comments may come before it, so it goes in after the last minification.
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** Puts the compile hint at the top of every script of the build but the polyfills; gives how many. */
 function hintScripts() {
