@@ -60,6 +60,18 @@ async function peerReadsAll(): Promise<void> {
   if (!answer.includes('000')) throw new Error(`setreadedall for ${PEER.email}: ${answer}`);
 }
 
+/** What the web service counts as unread for `who` from `from`. */
+async function unreadFrom(who: Employee, from: Employee): Promise<number> {
+  const base = new URL(APP_URL);
+  const login = encodeParams(JSON.stringify({ username: who.email, password: who.password }));
+  const token = await (await fetch(new URL(`/admin/webservice/gettoken/${who.email}/${login}`, base))).text();
+  const params = encodeParams(JSON.stringify({ username: who.email, token }));
+  const answer = await fetch(new URL(`/admin/webservice/getnotreaded/${who.email}/${params}`, base));
+  const rows = (await answer.json()) as { user: string; host: string; total: number }[];
+  const row = rows.find((r) => `${r.user}@${r.host}` === from.email);
+  return Number(row?.total ?? 0);
+}
+
 afterAll(async () => {
   await peerReadsAll();
   await peer?.close();
@@ -187,5 +199,26 @@ describe('the newest messages stay in view', () => {
     await confirmed;
     expect(receipts).toEqual(ids);
     expect(log.errors).toEqual([]);
+  });
+
+  // The last test: it closes the page.
+  it("a burst read just before the tab closes: its held receipts reach the peer and its read marks the server", async () => {
+    const COUNT = 60;
+    const texts = Array.from({ length: COUNT }, (_, i) => `fecho ${RUN} ${String(i).padStart(2, '0')}`);
+    const ids = texts.map((t) => fromPeer(t));
+    const ours = new Set(ids);
+    const receipts = new Set<string>();
+    const confirmed = peer.next((el) => {
+      const id = el.getElementsByTagName('displayed').length ? el.getElementsByTagName('id')[0]?.textContent : undefined;
+      if (id && ours.has(id)) receipts.add(id);
+      return receipts.size >= COUNT;
+    }, 15_000);
+    await bubbleWith(texts.at(-1)!).waitFor({ timeout: 30_000 });
+    // Within the burst's settling: its receipts are held, its read marks wait for idle moments or
+    // are on their way, and the page's end cancels requests under way.
+    await page.close();
+    await confirmed;
+    expect(receipts.size).toBe(COUNT);
+    await expect.poll(() => unreadFrom(USER, PEER), { timeout: 10_000 }).toBe(0);
   });
 });

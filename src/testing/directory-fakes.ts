@@ -81,6 +81,9 @@ export class FakeConnectionService {
   clicouDesconectar = false;
   readonly connectionStatus$ = new Subject<ConnectionStatusEvent>();
   readonly logout = vi.fn();
+  /** No token at hand unless a test gives one. */
+  readonly tokenAtHand = vi.fn((): string | undefined => undefined);
+  readonly xmppConnection = { flush: vi.fn() };
 }
 
 /** Registers every icon name of the app as an empty SVG, so icons resolve without HTTP. */

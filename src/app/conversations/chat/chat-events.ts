@@ -2,6 +2,7 @@ import { Directive } from '@angular/core';
 import { ChatMessage, ConnectionStatus, ConnectionStatusEvent, MessageEventx, ReactionClick, markDeleted, sameId } from '../../core/models';
 import { openForwardDialog } from '../conversation-dialogs';
 import { ChatPageBase } from './chat-page-base';
+import { setReadedAllOnLeave } from './read-on-leave';
 
 /** A long burst still sends its receipts at least this often. */
 const RECEIPTS_HELD_MS = 1000;
@@ -16,6 +17,8 @@ export abstract class ChatEvents extends ChatPageBase {
   /** Read marks of live messages for the web service, sent when the page is idle. */
   private readonly marksDue: { own: string; jid: string; id: number | string }[] = [];
   private cancelMarks?: () => void;
+  /** Read marks asked for and not answered yet, by conversation: a page that goes away cancels them. */
+  private readonly marksInFlight = new Map<string, { own: string; jid: string; count: number }>();
   /** Read receipts of a burst, sent once it has settled (or has held them for a second). */
   private readonly receiptsDue: { to: string; id: number | string }[] = [];
   private receiptsHeldSince = 0;
@@ -23,10 +26,35 @@ export abstract class ChatEvents extends ChatPageBase {
   abstract refreshContent(): Promise<void>;
   abstract sendReadConfirmationAll(): void;
 
+  /**
+   * The tab closing or the app leaving the screen: what was read and held back goes at once, as the
+   * page may not get another turn (nor come back).
+   */
+  private readonly onLeave = (event: Event) => {
+    if (event.type === 'visibilitychange' && document.visibilityState !== 'hidden') return;
+    this.sendReceiptsDue();
+    // Queued receipts wait for strophe's next idle turn, which may not come (outside Angular already).
+    this.connection.xmppConnection?.flush();
+    this.sendMarksOnLeave();
+  };
+
+  constructor() {
+    super();
+    if (typeof window === 'undefined') return;
+    this.zone.runOutsideAngular(() => {
+      window.addEventListener('pagehide', this.onLeave);
+      document.addEventListener('visibilitychange', this.onLeave);
+    });
+  }
+
   protected override teardown(): void {
     // Leaving the page does not lose what was read on it.
     this.sendReceiptsDue();
     this.sendMarksDue();
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('pagehide', this.onLeave);
+      document.removeEventListener('visibilitychange', this.onLeave);
+    }
     super.teardown();
     clearTimeout(this.composingTimer);
   }
@@ -67,7 +95,17 @@ export abstract class ChatEvents extends ChatPageBase {
   }
 
   private sendMark(m: { own: string; jid: string; id: number | string }): void {
-    this.quietly(this.messagesService.setReadedWebService(m.own, m.jid, m.id), 'setReadedWebService');
+    const key = `${m.own} ${m.jid}`;
+    const pending = this.marksInFlight.get(key) ?? { own: m.own, jid: m.jid, count: 0 };
+    this.marksInFlight.set(key, pending);
+    pending.count++;
+    const answer = Promise.resolve(this.messagesService.setReadedWebService(m.own, m.jid, m.id));
+    this.quietly(
+      answer.finally(() => {
+        if (--pending.count === 0 && this.marksInFlight.get(key) === pending) this.marksInFlight.delete(key);
+      }),
+      'setReadedWebService',
+    );
   }
 
   private sendMarksDue(): void {
@@ -76,6 +114,26 @@ export abstract class ChatEvents extends ChatPageBase {
     const due = this.marksDue.splice(0);
     this.zone.runOutsideAngular(() => {
       for (const m of due) this.sendMark(m);
+    });
+  }
+
+  /**
+   * The read marks still due or still unanswered (the page's end cancels their requests), as one
+   * "setreadedall" per conversation that outlives the page: all its messages are on screen, so all
+   * are read. Those due go the usual way, one by one, when it cannot be made.
+   */
+  private sendMarksOnLeave(): void {
+    this.cancelMarks?.();
+    this.cancelMarks = undefined;
+    const due = this.marksDue.splice(0);
+    const conversations = new Map([...this.marksInFlight].map(([key, { own, jid }]) => [key, { own, jid }]));
+    for (const { own, jid } of due) conversations.set(`${own} ${jid}`, { own, jid });
+    const token = this.connection.tokenAtHand();
+    this.zone.runOutsideAngular(() => {
+      for (const [key, { own, jid }] of conversations) {
+        if (setReadedAllOnLeave(token, own, jid)) continue;
+        for (const m of due) if (`${m.own} ${m.jid}` === key) this.sendMark(m);
+      }
     });
   }
 

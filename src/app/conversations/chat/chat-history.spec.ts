@@ -3,6 +3,8 @@ import { ConnectionStatus, statusEvent } from '../../core/models';
 import { msg } from '../../../testing/chat-fakes';
 import { ANA, BIA, ROOM, ME, messages, users, connection, lifecycle, globals, t, open, settle, q, qa, input, fill, useChatPage } from '../../../testing/chat-page-rig';
 import { BURST_SETTLE_MS } from './chat-page-base';
+import { environment } from '../../../environments/environment';
+import { encodeParams } from '../../core/utils/web-service-utils';
 
 describe('ChatPage', () => {
   useChatPage();
@@ -213,6 +215,69 @@ describe('ChatPage', () => {
       } finally {
         vi.unstubAllGlobals();
       }
+    });
+
+    describe.each([
+      ['the tab closes', () => window.dispatchEvent(new Event('pagehide'))],
+      [
+        'the app leaves the screen',
+        () => {
+          Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+          delete (document as { visibilityState?: unknown }).visibilityState;
+        },
+      ],
+    ])('%s within a burst', (_, leave) => {
+      const burst = async () => {
+        vi.useFakeTimers();
+        await open(ANA);
+        // The first marks are asked for and never answered; the next wait for an idle moment.
+        messages.setReadedWebService.mockReturnValue(new Promise(() => undefined));
+        const first = Array.from({ length: 3 }, () => msg({ from: ANA, readed: 0 }));
+        for (const m of first) messages.onNewMessageObserver.next(m);
+        await settle(0);
+        const later = [msg({ from: ANA, readed: 0 }), msg({ from: ANA, readed: 0 })];
+        for (const m of later) messages.onNewMessageObserver.next(m);
+        return [...first, ...later];
+      };
+      const receipts = () => messages.sendReadConfirmation.mock.calls.map((c) => c[1]);
+
+      it('the held receipts are written at once; the marks due or unanswered go as one setreadedall that outlives the page', async () => {
+        const sent = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve(new Response('000 - Ok')));
+        vi.stubGlobal('fetch', sent);
+        try {
+          const all = await burst();
+          connection.tokenAtHand.mockReturnValue('tok');
+          expect(receipts()).toEqual([all[0].id]);
+          leave();
+          expect(receipts()).toEqual(all.map((m) => m.id));
+          expect(connection.xmppConnection.flush).toHaveBeenCalled();
+          expect(sent).toHaveBeenCalledOnce();
+          const [url, init] = sent.mock.calls[0];
+          expect(init).toEqual({ keepalive: true });
+          const params = encodeParams(JSON.stringify({ username: ME, token: 'tok', with: ANA, readed_at: '' }));
+          expect(url).toBe(`${environment.webService}/setreadedall/${ME}/${params}`);
+          // Those due are not asked for once more, one by one, later.
+          await settle(BURST_SETTLE_MS);
+          expect(messages.setReadedWebService).toHaveBeenCalledTimes(3);
+        } finally {
+          vi.unstubAllGlobals();
+        }
+      });
+
+      it('without a token at hand the marks due go the usual way, one by one', async () => {
+        const sent = vi.fn();
+        vi.stubGlobal('fetch', sent);
+        try {
+          const all = await burst();
+          leave();
+          expect(receipts()).toEqual(all.map((m) => m.id));
+          expect(sent).not.toHaveBeenCalled();
+          expect(messages.setReadedWebService.mock.calls.map((c) => (c as unknown[])[2])).toEqual(all.map((m) => m.id));
+        } finally {
+          vi.unstubAllGlobals();
+        }
+      });
     });
 
     it('a burst that goes on sends the receipts it holds at least every second', async () => {

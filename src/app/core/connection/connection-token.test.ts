@@ -16,9 +16,12 @@ describe('token', () => {
     r.http.expectOne(`https://chat1.orbanvelle.test/admin/webservice/gettoken/${EMAIL}/${P}`).flush('T1');
     expect(await first).toBe('T1');
     expect(await r.service.getToken()).toBe('T1');
+    expect(r.service.tokenAtHand()).toBe('T1');
     r.http.expectNone(() => true);
 
     r.service.dateOfToken = new Date(Date.now() - environment.durationOfToken - 1);
+    // A request that cannot wait is given none rather than an old one.
+    expect(r.service.tokenAtHand()).toBeUndefined();
     const aged = r.service.getToken();
     r.http.expectOne((q) => q.url.includes('/gettoken/')).flush('T2');
     expect(await aged).toBe('T2');
@@ -27,6 +30,7 @@ describe('token', () => {
     const renewed = r.service.renovarToken();
     r.http.expectOne(`https://chat2.orbanvelle.test/admin/webservice/gettoken/${EMAIL}/${P}`).flush('T3');
     expect(await renewed).toBe('T3');
+    expect(r.service.tokenAtHand()).toBeUndefined();
     // Until the next CONNECTED every getToken asks again.
     for (const t of ['T4', 'T5']) {
       const again = r.service.getToken();

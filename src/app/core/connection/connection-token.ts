@@ -12,15 +12,13 @@ export abstract class ConnectionToken extends ConnectionState {
   async getToken(): Promise<string> {
     // Before a login has chosen a server there is no host to ask: wait for the stream.
     if (!this.serverurl) await this.untilConnected();
-    if (
-      this.token &&
-      !this.updateToken &&
-      this.dateOfToken &&
-      Date.now() - this.dateOfToken.getTime() < environment.durationOfToken
-    ) {
-      return this.token;
-    }
-    return this.fetchToken(`https://${this.serverurl}/admin/webservice`, TOKEN_TIMEOUT_MS);
+    return this.tokenAtHand() ?? this.fetchToken(`https://${this.serverurl}/admin/webservice`, TOKEN_TIMEOUT_MS);
+  }
+
+  /** The token while it is valid, else nothing: for a request that cannot wait for a new one. */
+  tokenAtHand(): string | undefined {
+    const valid = !this.updateToken && this.dateOfToken && Date.now() - this.dateOfToken.getTime() < environment.durationOfToken;
+    return (valid && this.token) || undefined;
   }
 
   async renovarToken(): Promise<string> {
