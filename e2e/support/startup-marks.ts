@@ -151,6 +151,17 @@ export const INSTRUMENT = `
     const loaded = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Roboto' && f.status === 'loaded');
     return document.fonts.status === 'loaded' && ['400', '500'].every((w) => loaded.some((f) => f.weight === w));
   };
+  // What the first frame with rows holds, seen as the rows come in: the app may add them in a frame's
+  // callbacks after this script's, and that frame is painted with them before the next callbacks run.
+  const firstRows = new MutationObserver(() => {
+    const list = document.querySelector('app-contact-list [data-testid="contact-list"]');
+    if (b.clickAt === undefined || !list || !list.querySelector('[data-testid="entry-row"]')) return;
+    firstRows.disconnect();
+    b.firstRowsDrawn = list.querySelectorAll('[data-testid="entry-row"], [data-testid="group-header"]').length;
+    b.firstFrameElements = document.getElementsByTagName('*').length;
+    b.firstFrameMenu = !!document.querySelector('[data-testid="navigation-menu"]');
+  });
+  firstRows.observe(document, { childList: true, subtree: true });
   // The time a frame's callbacks run, not the frame's own time stamp, which is earlier when a long
   // task held the frame back.
   const frame = () => {
@@ -163,9 +174,6 @@ export const INSTRUMENT = `
     if (list) {
       if (b.firstRowAt === undefined && list.querySelector('[data-testid="entry-row"]')) {
         b.firstRowAt = t;
-        b.firstRowsDrawn = list.querySelectorAll('[data-testid="entry-row"], [data-testid="group-header"]').length;
-        b.firstFrameElements = document.getElementsByTagName('*').length;
-        b.firstFrameMenu = !!document.querySelector('[data-testid="navigation-menu"]');
         mark('first frame with rows');
       }
       const rows = list.getAttribute('data-rows') || '';
