@@ -68,8 +68,7 @@ async function unreadFrom(who: Employee, from: Employee): Promise<number> {
   const params = encodeParams(JSON.stringify({ username: who.email, token }));
   const answer = await fetch(new URL(`/admin/webservice/getnotreaded/${who.email}/${params}`, base));
   const rows = (await answer.json()) as { user: string; host: string; total: number }[];
-  const row = rows.find((r) => `${r.user}@${r.host}` === from.email);
-  return Number(row?.total ?? 0);
+  return Number(rows.find((r) => `${r.user}@${r.host}` === from.email)?.total ?? 0);
 }
 
 afterAll(async () => {
@@ -202,23 +201,26 @@ describe('the newest messages stay in view', () => {
   });
 
   // The last test: it closes the page.
-  it("a burst read just before the tab closes: its held receipts reach the peer and its read marks the server", async () => {
+  it('a burst read just before the tab closes: its read marks still due go as one setreadedall that outlives the page', async () => {
     const COUNT = 60;
+    // No idle moment comes: the burst's read marks are all still due when the page closes.
+    await page.evaluate(() => {
+      window.requestIdleCallback = () => 0;
+    });
     const texts = Array.from({ length: COUNT }, (_, i) => `fecho ${RUN} ${String(i).padStart(2, '0')}`);
-    const ids = texts.map((t) => fromPeer(t));
-    const ours = new Set(ids);
-    const receipts = new Set<string>();
-    const confirmed = peer.next((el) => {
-      const id = el.getElementsByTagName('displayed').length ? el.getElementsByTagName('id')[0]?.textContent : undefined;
-      if (id && ours.has(id)) receipts.add(id);
-      return receipts.size >= COUNT;
-    }, 15_000);
+    const ids = new Set(texts.map((t) => fromPeer(t)));
+    // A read mark lands only on what the archive holds, and the archive takes the messages in beside
+    // their delivery: the server's acknowledgements to the peer say when it has them all.
+    const archived = new Set<string>();
+    const stored = peer.next((el) => {
+      const id = el.getAttribute('type') === 'ack' ? el.getElementsByTagName('ack')[0]?.getAttribute('msg_id') : undefined;
+      if (id && ids.has(id)) archived.add(id);
+      return archived.size >= COUNT;
+    }, 30_000);
     await bubbleWith(texts.at(-1)!).waitFor({ timeout: 30_000 });
-    // Within the burst's settling: its receipts are held, its read marks wait for idle moments or
-    // are on their way, and the page's end cancels requests under way.
+    await stored;
+    expect(await unreadFrom(USER, PEER)).toBeGreaterThanOrEqual(COUNT);
     await page.close();
-    await confirmed;
-    expect(receipts.size).toBe(COUNT);
     await expect.poll(() => unreadFrom(USER, PEER), { timeout: 10_000 }).toBe(0);
   });
 });
