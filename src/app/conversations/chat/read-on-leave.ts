@@ -1,5 +1,4 @@
-import { environment } from '../../../environments/environment';
-import { encodeParams, pathSegment } from '../../core/utils/web-service-utils';
+import { encodeParams, encodedUrl } from '../../core/utils/web-service-utils';
 
 /**
  * "setreadedall" for a conversation while the page goes away (the tab closes, the app leaves the
@@ -11,7 +10,7 @@ export function setReadedAllOnLeave(token: string | undefined, own: string, jid:
   let url: string;
   try {
     const params = encodeParams(JSON.stringify({ username: own, token, with: jid, readed_at: '' }));
-    url = `${environment.webService}/setreadedall/${pathSegment(own)}/${params}`;
+    url = encodedUrl('setreadedall', own, params);
   } catch {
     return false;
   }

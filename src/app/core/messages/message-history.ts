@@ -2,12 +2,11 @@ import { HttpClient } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Observable, Subject, catchError, firstValueFrom, throwError } from 'rxjs';
 import { encode as encodeWin1252 } from 'windows-1252';
-import { environment } from '../../../environments/environment';
 import { withoutSecrets } from '../connection/redaction';
 import { ChatMessage, sameId } from '../models';
 import { getExtension, getFileType } from '../utils/file-utils';
 import { isRoomJid } from '../utils/jid';
-import { encodeParams, pathSegment } from '../utils/web-service-utils';
+import { encodeParams, encodedUrl } from '../utils/web-service-utils';
 import { toMessageText } from '../utils/xmpp-utils';
 import { MessageLists, idText, isSet, safeFileName } from './message-lists';
 import { buildDeletion } from './stanzas';
@@ -106,7 +105,7 @@ export abstract class MessageHistory extends MessageLists {
     const token = await this.connection.getToken();
     const params = encodeParams(JSON.stringify({ username: email, token, ...fields }));
     return this.http
-      .get(`${environment.webService}/${operation}/${pathSegment(email)}/${params}`, { responseType: 'text' })
+      .get(encodedUrl(operation, email, params), { responseType: 'text' })
       .pipe(catchError((error: unknown) => throwError(() => withoutSecrets(error, [params]))));
   }
 

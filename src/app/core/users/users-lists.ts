@@ -1,7 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
-import { environment } from '../../../environments/environment';
 import { ConnectionService } from '../connection/connection.service';
 import { withoutSecrets } from '../connection/redaction';
 import { Group, Organization, User } from '../models';
@@ -10,7 +9,7 @@ import { ChatsRepository } from '../storage/chats.repository';
 import { ConfigService } from '../storage/config.service';
 import { sortByName } from '../utils/name-order';
 import { AnswerBytes } from '../utils/answer-text';
-import { encodeParams, getHeadersOfTextContent, pathSegment } from '../utils/web-service-utils';
+import { encodeParams, encodedUrl, getHeadersOfTextContent } from '../utils/web-service-utils';
 import { Entry, defaultPicture, isFavoriteMark, removeAll, removeFirst, roomPicture, takeRetired } from './directory-records';
 
 /**
@@ -245,7 +244,7 @@ export abstract class UserLists {
     const token = await this.connection.getToken();
     const email = this.email;
     const params = encodeParams(JSON.stringify({ username: email, ...middle, token }));
-    const url = `${environment.webService}/${operation}/${pathSegment(email)}/${params}`;
+    const url = encodedUrl(operation, email, params);
     try {
       return await firstValueFrom(get(url, getHeadersOfTextContent()));
     } catch (error) {

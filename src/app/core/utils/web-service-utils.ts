@@ -1,5 +1,6 @@
 import { HttpHeaders } from '@angular/common/http';
 import { decode as decodeWin1252, encode as encodeWin1252 } from 'windows-1252';
+import { environment } from '../../../environments/environment';
 
 /**
  * Parameter encoding of the encoded web services: the JSON text as Latin-1 bytes in Base64,
@@ -24,6 +25,11 @@ export function encodeParams(text: string): string {
 export function pathSegment(value: string): string {
   if (value === '.' || value === '..') throw new Error(`not a path segment: ${value}`);
   return encodeURIComponent(value).replace(/%40/g, '@');
+}
+
+/** The address of an encoded web service's operation for `email`, its parameters encoded already. */
+export function encodedUrl(operation: string, email: string, params: string): string {
+  return `${environment.webService}/${operation}/${pathSegment(email)}/${params}`;
 }
 
 export function getHeadersOfTextContent(): HttpHeaders {
