@@ -43,6 +43,18 @@ beforeAll(async () => {
       };
     })();`,
   });
+  // What is put into the page and taken out again off-screen: the contact list drawn ahead.
+  await context.addInitScript({
+    content: `(() => {
+      window.__offScreen = [];
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) if (n.nodeType === 1 && n.inert) window.__offScreen.push({ added: performance.now(), list: !!n.querySelector('[data-testid="contact-list"]'), node: n });
+          for (const n of r.removedNodes) for (const e of window.__offScreen) if (e.node === n) e.removed = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    })();`,
+  });
   page = await context.newPage();
   page.on('request', (r) => requested.push({ url: r.url(), at: Date.now() }));
 });
@@ -56,7 +68,7 @@ afterAll(async () => {
 });
 
 describe('start-up after the login click', () => {
-  it('overlaps its requests, fetches no code on the way, and draws the first rows from the first slice', async () => {
+  it('overlaps its requests, fetches no code on the way, draws the contact list ahead, and draws the first rows from the first slice', async () => {
     await openLoginPage(page);
     await byTestId(page, 'login-user').fill(RAFAEL.email);
     await byTestId(page, 'login-password').fill(RAFAEL.password);
@@ -110,6 +122,14 @@ describe('start-up after the login click', () => {
     const zones = await page.evaluate(() => (window as unknown as { __sentFromZones: string[] }).__sentFromZones);
     expect(zones.length).toBeGreaterThan(3);
     expect(zones.filter((z) => z !== '<root>')).toEqual([]);
+    // The contact list was drawn once off-screen while the login page waited, and was gone before the
+    // press: its first real drawing finds its parts made.
+    const offScreen = await page.evaluate(() =>
+      (window as unknown as { __offScreen: { added: number; removed?: number; list: boolean }[] }).__offScreen.map(({ added, removed, list }) => ({ added, removed, list })),
+    );
+    expect(offScreen.map((e) => e.list)).toEqual([true]);
+    expect(offScreen[0].removed).toBeLessThan(b.clickAt!);
+    expect(await page.locator('[inert]').count()).toBe(0);
     // The first rows show while the directory is still being merged.
     const counts = b.rows.map(([, rows]) => Number(rows)).filter((n) => n > 0);
     expect(b.firstRowAt).toBeDefined();

@@ -32,6 +32,7 @@ export const appRoutes: Routes = [
       {
         path: 'home-chat',
         component: HomeChatComponent,
+        data: { [FIRST_PAGE]: true },
         children: [
           // Where a connection opens home: fetched while the login runs.
           { path: 'chats', loadComponent: chatsPage, outlet: 'chat', data: { [FIRST_PAGE]: true } },

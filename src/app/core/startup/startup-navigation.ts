@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Injector, OnDestroy, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, InjectionToken, Injector, OnDestroy, inject } from '@angular/core';
 import { MatIconRegistry } from '@angular/material/icon';
 import { Route, Router } from '@angular/router';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
@@ -62,22 +62,44 @@ export const HOME_TICKETS_URL = '/home-chat/(chat:tickets)';
 /** Route data of the pages a connection may open first: their code is fetched while the login runs. */
 export const FIRST_PAGE = 'firstPage';
 
+/**
+ * What the class of a first page may offer start-up: `fetchAhead`, the parts that a page of the first
+ * bundle loads later; `drawAhead`, a drawing once off-screen while the login page waits, for a page
+ * whose opening changes nothing outside itself (no request, no stored setting).
+ */
+export interface FirstPage {
+  fetchAhead?(): Promise<unknown>;
+  drawAhead?(injector: EnvironmentInjector): void;
+}
+
+/** Runs `then` when the browser has a moment. */
+function whenIdle(then: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => then(), { timeout: 2000 });
+  else setTimeout(then, 200);
+}
+
 /** Runs `then` once the page has loaded everything it asked for and the browser has a moment (in a browser only). */
 function whenLoadedAndIdle(then: () => void): void {
   if (typeof window === 'undefined' || typeof document === 'undefined' || typeof window.addEventListener !== 'function') return;
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => then(), { timeout: 2000 }) : setTimeout(then, 200));
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  if (document.readyState === 'complete') whenIdle(then);
+  else window.addEventListener('load', () => whenIdle(then), { once: true });
 }
 
-/** Fetches the code of every route marked as a first page; a failure only means it loads on use. */
-function prefetchFirstPages(routes: readonly Route[]): void {
+/**
+ * Fetches the code of every route marked as a first page; gives the pages loaded on first use as they
+ * load (none for a failure: the page loads on use).
+ */
+function prefetchFirstPages(routes: readonly Route[], pages: Promise<unknown>[] = []): Promise<unknown>[] {
+  const failed = (err: unknown) => console.error('[Initialize-app service] prefetch error:', err);
   for (const route of routes) {
-    const load = route.data?.[FIRST_PAGE] ? route.loadComponent : undefined;
+    const first = !!route.data?.[FIRST_PAGE];
+    const load = first ? route.loadComponent : undefined;
     // The app's loaders are dynamic imports: promises.
-    if (load) Promise.resolve().then(() => load() as Promise<unknown>).catch((err) => console.error('[Initialize-app service] prefetch error:', err));
-    if (route.children) prefetchFirstPages(route.children);
+    if (load) pages.push(Promise.resolve().then(() => load() as Promise<unknown>).catch(failed));
+    if (first) (route.component as FirstPage | undefined)?.fetchAhead?.().catch(failed);
+    if (route.children) prefetchFirstPages(route.children, pages);
   }
+  return pages;
 }
 
 /** Automatic login with saved credentials will open the stream by itself (nobody chose to stay out). */
@@ -121,9 +143,10 @@ export class StartupNavigation implements OnDestroy {
     // The start-up requests go out beside the stream's login; their answers wait for it.
     this.allowedSubscription ??= this.connection.loginAllowed$?.subscribe(() => this.directory.sendInitRequests?.());
     whenLoadedAndIdle(() => {
-      this.prefetchHome();
+      const pages = this.prefetchHome();
       // Only here: at CONNECTING these requests would go out beside the stream's handshake.
       prefetchIcons(this.injector.get(MatIconRegistry), FIRST_PAGE_ICONS);
+      for (const page of pages) void page.then((type) => whenIdle(() => this.drawAhead(type)));
     });
   }
 
@@ -138,13 +161,24 @@ export class StartupNavigation implements OnDestroy {
    * loaded and the browser is idle (while the user types), or when a login starts, whichever is first.
    * Not later: loading code while the stream is being opened holds up its handshake.
    */
-  private prefetchHome(): void {
-    if (this.prefetched) return;
+  private prefetchHome(): Promise<unknown>[] {
+    if (this.prefetched) return [];
     this.prefetched = true;
-    prefetchFirstPages(this.router.config ?? []);
+    const pages = prefetchFirstPages(this.router.config ?? []);
     // And what reads the directory's answer, loaded on its first use.
     import('../utils/json-slices').catch((err) => console.error('[Initialize-app service] prefetch error:', err));
     setTimeout(() => sortByName([{ name: 'a' }, { name: 'b' }]));
+    return pages;
+  }
+
+  /**
+   * While the user types: a first page that allows it is drawn once off-screen, so that the drawing
+   * after the login finds its templates made and its code warm. Not once a login runs: it would hold
+   * up the handshake.
+   */
+  private drawAhead(page: unknown): void {
+    if (this.connection.connecting || this.connection.connected || !this.onLoginPage()) return;
+    (page as FirstPage | undefined)?.drawAhead?.(this.injector.get(EnvironmentInjector));
   }
 
   /**

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { EnvironmentInjector, Injectable } from '@angular/core';
+import { MatIconRegistry } from '@angular/material/icon';
 import { TranslateLoader, TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -389,6 +390,54 @@ describe('navigation after the connection status', () => {
     connection.publish(ConnectionStatus.CONNECTING);
     connection.publish(ConnectionStatus.DISCONNECTING);
     expect(t.router.navigations.map((n) => n.url)).toEqual(urls);
+  });
+});
+
+describe('first pages drawn ahead while the login page waits', () => {
+  let idle: (() => void)[];
+  beforeEach(() => {
+    idle = [];
+    // A loaded page in a browser: its idle moments are run by the test.
+    vi.stubGlobal('window', { addEventListener: vi.fn() });
+    vi.stubGlobal('document', { readyState: 'complete' });
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function idleMoments(): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      await flush();
+      for (const fn of idle.splice(0)) fn();
+    }
+  }
+
+  it.each([
+    { what: 'on the login page, no login under way', at: '/', drawn: ['contact-list'] },
+    { what: 'a login under way', at: '/login', connecting: true, drawn: [] },
+    { what: 'the stream up already', at: '/login', connected: true, drawn: [] },
+    { what: 'another page (a reload that logs in by itself)', at: HOME_CONTACT_LIST_URL, drawn: [] },
+  ])('$what', async ({ at, connecting, connected, drawn }) => {
+    setup('web', [{ provide: MatIconRegistry, useValue: { getNamedSvgIcon: () => of('') } }]);
+    const seen: string[] = [];
+    const page = (path: string, drawAhead?: boolean) => ({
+      path,
+      data: { firstPage: true },
+      loadComponent: () =>
+        Promise.resolve(
+          drawAhead
+            ? class {
+                static drawAhead = (injector: unknown) => seen.push(injector instanceof EnvironmentInjector ? path : '?');
+              }
+            : class {},
+        ),
+    });
+    t.router.config = [{ path: 'home-chat', children: [page('chats'), page('contact-list', true)] }];
+    t.router.url = at;
+    connection.connecting = !!connecting;
+    connection.connected = !!connected;
+    t.get(StartupNavigation).follow();
+    await idleMoments();
+    expect(seen).toEqual(drawn);
   });
 });
 

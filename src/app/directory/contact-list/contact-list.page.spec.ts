@@ -1,3 +1,4 @@
+import { EnvironmentInjector } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { MatMenuTrigger } from '@angular/material/menu';
@@ -46,6 +47,13 @@ describe('ContactListPage', () => {
 
   /** The page made and checked once, with no turn of the event loop after it. */
   function create(fields: Partial<Config> = {}, contacts = directory()): void {
+    configure(fields, contacts);
+    fixture = TestBed.createComponent(ContactListPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  function configure(fields: Partial<Config> = {}, contacts = directory()): void {
     users = new FakeUsersService();
     users.setContacts(contacts);
     config = Object.assign(new Config(), fields);
@@ -61,9 +69,6 @@ describe('ContactListPage', () => {
         { provide: ConfigRepository, useValue: repository },
       ],
     });
-    fixture = TestBed.createComponent(ContactListPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
   }
 
   async function settle(): Promise<void> {
@@ -72,6 +77,31 @@ describe('ContactListPage', () => {
   }
 
   afterEach(() => vi.useRealTimers());
+
+  it('drawn ahead: off-screen, then removed in the next task; nothing stored or followed, and the real page is as before', async () => {
+    configure({ listaContatosFormato: 'alphabetical' });
+    const connection = TestBed.inject(ConnectionService) as unknown as FakeConnectionService;
+    const before = document.body.childElementCount;
+    ContactListPage.drawAhead(TestBed.inject(EnvironmentInjector));
+    const host = document.body.lastElementChild as HTMLElement;
+    expect(host.getAttribute('aria-hidden')).toBe('true');
+    expect(host.inert).toBe(true);
+    expect(host.querySelector('[data-testid="contact-list"]')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(document.body.childElementCount).toBe(before);
+    expect(document.body.contains(host)).toBe(false);
+    expect(repository.update).not.toHaveBeenCalled();
+    expect(connection.connectionStatus$.observed).toBe(false);
+    expect(users.directoryLoaded$.observed || users.firstSliceMerged$.observed).toBe(false);
+
+    fixture = TestBed.createComponent(ContactListPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await settle();
+    expect(names(page.rows.flatMap((r) => (r.kind === 'user' ? [r.user] : [])))).toEqual([
+      'Ana', '-Bia', 'Caio', 'José Araújo', 'Pessoa 2', 'Pessoa 10', 'Zeca',
+    ]);
+  });
 
   describe('layouts', () => {
     it('"default": organisations and members by name, digits by value, punctuation ignored; no organisation, no row', async () => {

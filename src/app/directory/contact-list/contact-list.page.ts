@@ -1,4 +1,4 @@
-import { Component, NgZone, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import { Component, EnvironmentInjector, NgZone, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { MatButtonModule } from '@angular/material/button';
@@ -22,6 +22,7 @@ import { appliedSearchText } from '../list-page/search';
 import { SortedDirectory, contactMatcher } from './sorted-directory';
 import { SearchFieldComponent } from '../list-page/search-field.component';
 import { groupBySector } from '../list-page/sectors';
+import { drawOffScreen } from '../list-page/draw-off-screen';
 
 export type ContactListFormat = 'default' | 'sector' | 'alphabetical';
 const FORMATS: readonly string[] = ['default', 'sector', 'alphabetical'];
@@ -62,6 +63,11 @@ export type ContactRow =
   styleUrl: './contact-list.page.scss',
 })
 export class ContactListPage extends ListPage implements OnInit, OnDestroy {
+  /** Drawn once while the login page waits (`FirstPage`): opening it only reads the settings and the lists. */
+  static drawAhead(injector: EnvironmentInjector): void {
+    drawOffScreen(ContactListPage, injector);
+  }
+
   private readonly configService = inject(ConfigService);
   private readonly configRepository = inject(ConfigRepository);
   private readonly zone = inject(NgZone);

@@ -14,7 +14,7 @@ import { NavigationMenuComponent } from './navigation-menu/navigation-menu.compo
   template: `
     <mat-sidenav-container class="container">
       <mat-sidenav #drawer mode="over" data-testid="home-drawer">
-        @if (menuWanted(drawer.opened)) {
+        @defer (when drawer.opened || startupDone()) {
           <app-navigation-menu [drawer]="drawer" />
         }
       </mat-sidenav>
@@ -32,11 +32,16 @@ import { NavigationMenuComponent } from './navigation-menu/navigation-menu.compo
   `,
 })
 export class HomeChatComponent {
+  /** The drawer's menu, a part loaded on its own: fetched with the first pages, while the login page waits. */
+  static fetchAhead(): Promise<unknown> {
+    return import('./navigation-menu/navigation-menu.component');
+  }
+
   readonly destinations = HOME_DESTINATIONS;
-  // The closed drawer's menu is no part of home's first frames: it is made once the connection's
-  // start-up is done and the browser is idle, or as soon as the drawer opens, and kept from then on.
-  private readonly startupDone = signal(false);
-  private menuMade = false;
+  // The closed drawer's menu is no part of home's first frames, nor of the first bundle: it is made
+  // once the connection's start-up is done and the browser is idle, or as soon as the drawer opens,
+  // and kept from then on.
+  protected readonly startupDone = signal(false);
 
   constructor() {
     let idle: number | undefined;
@@ -51,10 +56,5 @@ export class HomeChatComponent {
       ready.unsubscribe();
       if (idle !== undefined) cancelIdleCallback(idle);
     });
-  }
-
-  menuWanted(drawerOpened: boolean): boolean {
-    if (drawerOpened || this.startupDone()) this.menuMade = true;
-    return this.menuMade;
   }
 }
