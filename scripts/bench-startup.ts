@@ -240,6 +240,8 @@ async function firstRows(browser: Browser, secret: string): Promise<Record<strin
         floorRuns: floor.map((r) => round(r.firstRowsMs)),
         scramFloorRuns: scramFloor.map((r) => round(r.firstRowsMs)),
         appTrace: medianRun(app).trace,
+        // Every run's marks: home and the rows are not drawn in the same order in every run.
+        appTraces: app.map((r) => r.trace),
         floorTrace: medianRun(floor).trace,
         scramFloorTrace: medianRun(scramFloor).trace,
       };
