@@ -6,7 +6,7 @@ import { ConnectionService } from '../connection/connection.service';
 import { withoutSecrets } from '../connection/redaction';
 import { ConfigService } from '../storage/config.service';
 import { UsersService } from '../users/users.service';
-import { encodeParams, getEmailServerDomain, pathSegment } from '../utils/web-service-utils';
+import { encodeParams, encodedUrl, getEmailServerDomain } from '../utils/web-service-utils';
 
 const TAG = '[AccountService]';
 
@@ -138,7 +138,7 @@ export class AccountService {
     const jid = this.jid;
     const params = encodeParams(JSON.stringify({ username: jid, token }));
     if (tokenField) form.append('token', params);
-    const url = `${base}/${operation}/${pathSegment(jid)}/${params}`;
+    const url = encodedUrl(operation, jid, params, base);
     try {
       if (!progress) return await firstValueFrom(this.http.post(url, form, { responseType: 'text' }));
       const events = this.http.post(url, form, { reportProgress: true, observe: 'events', responseType: 'text' });

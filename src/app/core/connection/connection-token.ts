@@ -1,7 +1,7 @@
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ConnectionStatus } from '../models';
-import { pathSegment } from '../utils/web-service-utils';
+import { encodedUrl } from '../utils/web-service-utils';
 import { ConnectionState } from './connection-state';
 import { hideSecrets } from './redaction';
 
@@ -32,7 +32,7 @@ export abstract class ConnectionToken extends ConnectionState {
   private async fetchToken(base: string, timeoutMs?: number): Promise<string> {
     const { email } = this.authenticatedUser;
     const params = this.tokenParams();
-    const url = `${base}/gettoken/${pathSegment(email)}/${params}`;
+    const url = encodedUrl('gettoken', email, params, base);
     this.debug('GET TOKEN:', hideSecrets(url, [params]));
     const request = this.http.get(url, { responseType: 'text' });
     let answer: string;

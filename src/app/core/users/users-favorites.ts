@@ -12,7 +12,7 @@ import {
   isServerAddress,
 } from '../messages/stanzas';
 import { getNewUniqueId } from '../utils/file-utils';
-import { encodeParams, pathSegment } from '../utils/web-service-utils';
+import { encodeParams, encodedUrl, pathSegment } from '../utils/web-service-utils';
 import { TAG } from './directory-records';
 import { DirectoryLoading } from './users-loading';
 
@@ -45,7 +45,7 @@ export abstract class FavoritesAndNotices extends DirectoryLoading {
       const token = await this.connection.getToken();
       const email = this.email;
       params = encodeParams(JSON.stringify({ username: email, token }));
-      const url = `${environment.userWebService}/resetcache/${pathSegment(email)}/${params}`;
+      const url = encodedUrl('resetcache', email, params, environment.userWebService);
       await firstValueFrom(this.http.post(url, '', { responseType: 'text' }));
     } catch (error) {
       console.error(`${TAG} resetCacheApi ERROR:`, withoutSecrets(error, [params]));

@@ -27,9 +27,12 @@ export function pathSegment(value: string): string {
   return encodeURIComponent(value).replace(/%40/g, '@');
 }
 
-/** The address of an encoded web service's operation for `email`, its parameters encoded already. */
-export function encodedUrl(operation: string, email: string, params: string): string {
-  return `${environment.webService}/${operation}/${pathSegment(email)}/${params}`;
+/**
+ * The address of an encoded web service's operation for `email`, its parameters encoded already; on the
+ * chosen server's web services unless another `base` is given.
+ */
+export function encodedUrl(operation: string, email: string, params: string, base = environment.webService): string {
+  return `${base}/${operation}/${pathSegment(email)}/${params}`;
 }
 
 export function getHeadersOfTextContent(): HttpHeaders {

@@ -1,10 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { environment } from '../../../../environments/environment';
 import { ConnectionService } from '../../connection/connection.service';
 import { withoutSecrets } from '../../connection/redaction';
-import { encodeParams, getHeadersOfTextContent, pathSegment } from '../../utils/web-service-utils';
+import { encodeParams, encodedUrl, getHeadersOfTextContent } from '../../utils/web-service-utils';
 import { ArchiveEntry, ArchivesAnswer } from './archive-entry';
 
 const TAG = '[ArchivesComponent]';
@@ -29,7 +28,7 @@ export class ArchivesService {
         const token = await this.connection.getToken();
         params = encodeParams(JSON.stringify({ username: email, token, ...(jid ? { with: jid } : {}), page: '1', pagesize: PAGE_SIZE }));
         const answer = await firstValueFrom(
-          this.http.get(`${environment.webService}/getfiles/${pathSegment(email)}/${params}`, {
+          this.http.get(encodedUrl('getfiles', email, params), {
             headers: getHeadersOfTextContent(),
             responseType: 'text',
           }),
